@@ -1,0 +1,5 @@
+// The contract between the app and the board's service.
+export * from './envelope.js';
+export * from './operations.js';
+export * from './records.js';
+export * from './bom.js';
