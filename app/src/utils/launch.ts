@@ -1,0 +1,66 @@
+// What the app does once per process before its first page, in this order, and on each return to
+// the foreground. Service answers may arrive in any order; each stores only its own result.
+import { watch } from 'vue';
+import { storage } from '@/platform/storage';
+import { getLaunchQuery, getSystemInfoSync, onAppShow } from '@/platform/system';
+import { navigateTo, onTabBarMidButtonTap } from '@/platform/router';
+import { getLangVersion, getTesmorCopyRight } from '@/api';
+import { StorageKeys } from '@/config';
+import { globalData } from '@/globalData';
+import { useStore } from '@/store';
+import { bus } from './bus';
+import { THEME } from './theme';
+import { bindPush, registerPush } from './push';
+import { recordSpread } from './spread';
+import { watchCartBadge } from './cartBadge';
+
+export const PUBLISH_ROUTE = '/pages/add/index';
+
+/** Status-bar height in the 750-unit layout scale, plus the title bar's 91. */
+export function navHeightOf(statusBarHeight: number, windowWidth: number): number {
+  return (statusBarHeight * 750) / windowWidth + 91;
+}
+
+function ignore(e: unknown): void {
+  console.debug('launch request failed', e);
+}
+
+export function launch(): void {
+  onTabBarMidButtonTap(() => void navigateTo(PUBLISH_ROUTE));
+
+  storage.set(StorageKeys.isDiy, 0);
+  bus.emit('is_diy', 0);
+
+  storage.set(StorageKeys.viewColor, THEME);
+  bus.emit('ok', [THEME, 3]);
+
+  getLangVersion()
+    .then((r) => {
+      if (r.data?.version !== undefined) storage.set(StorageKeys.langVersion, r.data.version);
+    })
+    .catch(ignore);
+
+  globalData.windowHeight = `${getSystemInfoSync().windowHeight}px`;
+  const info = getSystemInfoSync();
+  globalData.navHeight = navHeightOf(info.statusBarHeight, info.windowWidth);
+
+  getTesmorCopyRight()
+    .then((r) => {
+      if (r.data && typeof r.data === 'object') storage.set(StorageKeys.copyRight, r.data);
+    })
+    .catch(ignore);
+
+  void registerPush();
+
+  const store = useStore();
+  watch(
+    () => store.getters.isLogin,
+    (isLogin) => {
+      if (isLogin) void bindPush();
+    },
+  );
+  watchCartBadge();
+
+  recordSpread(getLaunchQuery());
+  onAppShow((query) => recordSpread(query));
+}

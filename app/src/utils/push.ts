@@ -1,0 +1,119 @@
+// Push notifications: registration of this installation, what a tap on a notification opens, and
+// how a message that arrives while the app is open is shown.
+import type { PushPayload } from '@veltrano/protocol';
+import {
+  connectPushChannel,
+  createLocalNotification,
+  getClientInfo,
+  onPushClick,
+  onPushReceive,
+  type PushEvent,
+} from '@/platform/push';
+import { navigateTo } from '@/platform/router';
+import { HTTP_REQUEST_URL } from '@/config';
+import { bindPushClient } from '@/api';
+import { globalData } from '@/globalData';
+import { useStore } from '@/store';
+
+export const KEFU_ROUTE = '/pages/kefuWebview/index';
+export const DETAIL_ROUTE = '/pages/goods_details/index';
+
+function isIos(e: PushEvent): boolean {
+  return e.aps !== undefined && e.aps !== null;
+}
+
+/**
+ * The payload record of a tapped notification. iOS hands it over as a JSON text of a JSON text, so it
+ * is decoded twice; Android hands over the record itself. Undecodable payloads give undefined.
+ */
+export function decodePushPayload(e: PushEvent): PushPayload | undefined {
+  let payload: unknown = e.payload;
+  if (isIos(e)) {
+    for (let i = 0; i < 2 && typeof payload === 'string'; i++) {
+      try {
+        payload = JSON.parse(payload);
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return typeof payload === 'object' && payload !== null ? (payload as PushPayload) : undefined;
+}
+
+/** The route a tapped notification opens, or undefined when its type is unknown. */
+export function pushClickTarget(payload: PushPayload | undefined): string | undefined {
+  if (!payload) return undefined;
+  if (payload.type === 'url') return KEFU_ROUTE;
+  if (payload.type === 'part') {
+    const id = payload.partId;
+    if (id === undefined || id === null || String(id) === '') return undefined;
+    return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`;
+  }
+  return undefined;
+}
+
+export function handlePushClick(e: PushEvent): void {
+  const target = pushClickTarget(decodePushPayload(e));
+  if (target) void navigateTo(target);
+}
+
+/** The local notification for a message that arrived in the foreground, or undefined for none. */
+export function localNotificationFor(e: PushEvent): { content: string; payload: unknown } | undefined {
+  if (isIos(e)) return undefined;
+  if (e.payload === 'LocalMSG') return undefined;
+  const title = (e.payload as PushPayload | null | undefined)?.title;
+  return { content: typeof title === 'string' ? title : '', payload: e.payload };
+}
+
+export async function handlePushReceive(e: PushEvent): Promise<void> {
+  const notice = localNotificationFor(e);
+  if (!notice) return;
+  try {
+    await createLocalNotification(notice);
+  } catch (err) {
+    console.debug('local notification failed', err);
+  }
+}
+
+let boundKey = '';
+
+/**
+ * Tells the service which push client belongs to the logged-in user, so a publication of their
+ * brands can reach this installation. Launch calls it when logged in, and again after each login;
+ * the login page may call it too: a pair already bound is not sent again.
+ */
+export async function bindPush(): Promise<void> {
+  const { getters } = useStore();
+  const cid = globalData.cid || getters.clientid;
+  if (!getters.isLogin || !cid) return;
+  const key = `${getters.token}|${cid}`;
+  if (key === boundKey) return;
+  boundKey = key;
+  try {
+    await bindPushClient({ cid });
+  } catch (e) {
+    boundKey = '';
+    console.debug('push client not bound', e);
+  }
+}
+
+/** Launch step: the client id, the click and receive subscriptions, the push channel. */
+export async function registerPush(): Promise<void> {
+  const info = getClientInfo();
+  onPushClick(handlePushClick);
+  onPushReceive((e) => void handlePushReceive(e));
+  try {
+    const { clientid } = await info;
+    globalData.cid = clientid;
+    useStore().commit('SETCLIENTID', clientid);
+    connectPushChannel({ baseUrl: HTTP_REQUEST_URL, clientid });
+    await bindPush();
+  } catch (e) {
+    console.debug('push registration failed', e);
+  }
+}
+
+/** For tests: forget which client was bound. */
+export function resetPushBinding(): void {
+  boundKey = '';
+}

@@ -1,0 +1,171 @@
+// The single path from the app to its service: builds the address and headers of each call, refuses
+// calls that need a login when there is none, and turns the reply envelope into success or failure.
+//
+// Failure values:
+// - a text: the service's `msg`, or "系统错误" (refused, or a body that is no envelope);
+// - the envelope itself when the login is gone (110002–110004), after the login page was opened;
+// - { msg: "请求失败", status: 1 } when no reply arrived (network, time-out);
+// - { msg: "未登录" } when the call needs a login and there is none; nothing was sent;
+// - { msg, shown: true } after a notice (100103) was shown in a modal and acknowledged. `Tips` shows
+//   nothing for it, so the notice is not repeated as a toast; other callers test `isShownFailure`.
+// Only a value with `status` means "no reply" or "login gone", the cases list loads retry on.
+import {
+  Headers,
+  Status,
+  isLoginGone,
+  isOkStatus,
+  type Envelope,
+  type Method,
+} from '@veltrano/protocol';
+import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
+import { httpRequest } from '@/platform/http';
+import { storage } from '@/platform/storage';
+import { showModal } from '@/platform/ui';
+import { getCurrentPages, navigateTo } from '@/platform/router';
+import { useStore } from '@/store';
+import { t } from '@/i18n';
+import { Cache } from './cache';
+
+export type { Method };
+
+export type RequestFailure = string | Envelope | { msg: string; status?: number; shown?: true };
+
+export interface RequestOptions {
+  /** may be sent without a login */
+  noAuth?: boolean;
+  /** hand over the envelope whatever its status */
+  noVerify?: boolean;
+}
+
+export type RequestFn = (path: string, data?: object, o?: RequestOptions) => Promise<Envelope<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Tunables of the client; `debug` writes each request address (and nothing else) to console.debug. */
+export const requestSettings = {
+  timeoutMs: 15000,
+  debug: import.meta.env.DEV,
+};
+
+export const LOGIN_ROUTE = 'pages/users/login/index';
+
+/** True for the value a call ends with after its notice was already shown in a modal. */
+export function isShownFailure(e: unknown): e is { msg: string; shown: true } {
+  return typeof e === 'object' && e !== null && (e as { shown?: unknown }).shown === true;
+}
+
+/** The message of a failure value, as a toast shows it. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (typeof e === 'object' && e !== null && typeof (e as { msg?: unknown }).msg === 'string') {
+    return (e as { msg: string }).msg;
+  }
+  return '';
+}
+
+/** True when a usable login exists; restores a login kept in the cache into the store. */
+export function checkLogin(): boolean {
+  const store = useStore();
+  if (store.getters.isLogin) return true;
+  const token = Cache.get<unknown>(LOGIN_STATUS);
+  if (typeof token === 'string' && token) {
+    store.commit('UPDATE_LOGIN', token);
+    return true;
+  }
+  return false;
+}
+
+let openingLogin: Promise<void> | null = null;
+
+function routeUrl(route: string, query: Record<string, string>): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `/${route}${qs ? `?${qs}` : ''}`;
+}
+
+/**
+ * Opens the login page, remembering the current page under "login_back_url" so the login page can
+ * return there. Calls that fail together open it once; on the login page itself it does nothing.
+ */
+export function toLogin(): void {
+  if (openingLogin) return;
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (top?.route === LOGIN_ROUTE) return;
+  if (top) Cache.set(CacheKeys.loginBackUrl, routeUrl(top.route, top.query));
+  openingLogin = navigateTo(`/${LOGIN_ROUTE}`)
+    .catch((e: unknown) => {
+      if (requestSettings.debug) console.debug('login page did not open', e);
+    })
+    .finally(() => {
+      openingLogin = null;
+    });
+}
+
+function buildHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { ...HEADER };
+  const token = useStore().getters.token;
+  if (token) headers[TOKENNAME] = `Bearer ${token}`;
+  const locale = storage.get<unknown>(StorageKeys.locale);
+  if (locale !== undefined && locale !== null && String(locale) !== '') headers[Headers.LANG] = String(locale);
+  return headers;
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    (typeof (body as Envelope).status === 'number' || typeof (body as Envelope).status === 'string')
+  );
+}
+
+// GET and HEAD carry no body (fetch refuses one), so their parameters travel in the query string
+const queryMethods: ReadonlySet<Method> = new Set(['get', 'head']);
+
+async function send(method: Method, path: string, data: object | undefined, o: RequestOptions): Promise<Envelope> {
+  const { noAuth = false, noVerify = false } = o;
+  if (!noAuth && !useStore().getters.token && !checkLogin()) {
+    toLogin();
+    throw { msg: t('未登录') };
+  }
+  const url = `${HTTP_REQUEST_URL}/api/${path}`;
+  if (requestSettings.debug) console.debug(`${method.toUpperCase()} ${url}`);
+  const params = (data ?? {}) as Record<string, unknown>;
+  const result = await httpRequest({
+    url,
+    method: method.toUpperCase(),
+    headers: buildHeaders(),
+    ...(queryMethods.has(method) ? { query: params } : { body: params }),
+    timeoutMs: requestSettings.timeoutMs,
+  });
+  if (result.kind === 'no-reply') throw { msg: t('请求失败'), status: 1 };
+
+  const body = result.json;
+  if (!isEnvelope(body)) throw t('系统错误');
+  if (noVerify || isOkStatus(body.status)) return body;
+  if (isLoginGone(body.status)) {
+    toLogin();
+    throw body;
+  }
+  const msg = typeof body.msg === 'string' ? body.msg : '';
+  if (body.status === Status.NOTICE) {
+    await showModal({ title: t('提示'), content: msg, showCancel: false, confirmText: t('我知道了') });
+    throw { msg, shown: true };
+  }
+  throw msg || t('系统错误');
+}
+
+function method(name: Method): RequestFn {
+  return (path, data, o = {}) => send(name, path, data, o);
+}
+
+export const request: Record<Method, RequestFn> = {
+  options: method('options'),
+  get: method('get'),
+  post: method('post'),
+  put: method('put'),
+  head: method('head'),
+  delete: method('delete'),
+  trace: method('trace'),
+  connect: method('connect'),
+};
