@@ -1,0 +1,28 @@
+// Texts and small rules of a listing row, shared by the list component and its hosts.
+import type { PartListing } from '@veltrano/protocol';
+
+/** The row's title: description and brands when brands were found, else title and description. */
+export function titleLine(row: Pick<PartListing, 'title' | 'des' | 'brand'>): string {
+  return row.brand ? `${row.des} ${row.brand}等品牌` : `${row.title} ${row.des}`;
+}
+
+export interface ContactPair {
+  label: string;
+  value: string;
+}
+
+/**
+ * A site-content contact string: pairs joined by ";", each "label:value". Anything after a second ":"
+ * is dropped, and a segment without ":" has an empty value.
+ */
+export function parseContactString(text: string): ContactPair[] {
+  return text.split(';').map((segment) => {
+    const [label, value = ''] = segment.split(':');
+    return { label, value };
+  });
+}
+
+/** Rows may be published and unread for the current reader; only an explicit 0 counts as unread. */
+export function isUnread(row: Pick<PartListing, 'is_read'>): boolean {
+  return row.is_read === 0;
+}

@@ -1,0 +1,40 @@
+// Rules of the home feed that do not depend on the screen.
+import type { Paged, PartListing, ProductRecord } from '@veltrano/protocol';
+
+/** Row height the scroll-back counts with, in px. */
+export const ROW_HEIGHT_PX = 130;
+
+/**
+ * A failure carries `status` exactly when no reply arrived or the login had gone; only those loads are
+ * worth repeating, a refusal with a message would only be refused again.
+ */
+export function hasStatus(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { status?: unknown }).status !== undefined;
+}
+
+/** The listing rows of a list reply; a reply without a list is an empty page. */
+export function pageRows(data: Paged<PartListing> | ProductRecord[] | null | undefined): PartListing[] {
+  if (!data || Array.isArray(data)) return [];
+  return Array.isArray(data.list) ? data.list : [];
+}
+
+/** Offset that brings the remembered row back into view when the home page shows again. */
+export function scrollBackOffset(scrollIndex: number, screenHeight: number): number {
+  return ROW_HEIGHT_PX * scrollIndex + screenHeight - ROW_HEIGHT_PX;
+}
+
+/** Ids from queries and events may be texts; they match records by value. */
+export function findById<T extends { id: number | string }>(list: readonly T[], id: unknown): T | undefined {
+  return list.find((row) => String(row.id) === String(id));
+}
+
+/** A favourite toggled elsewhere: flip the mark and keep the count in step, never below 0. */
+export function flipCollect(row: PartListing): void {
+  if (row.is_collect === 0) {
+    row.is_collect = 1;
+    row.collect += 1;
+  } else {
+    row.is_collect = 0;
+    row.collect = Math.max(0, row.collect - 1);
+  }
+}
