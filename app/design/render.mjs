@@ -75,10 +75,13 @@ function displaySize(svg, file) {
   return { width: w, height: h };
 }
 
-function shrink(file) {
+function shrink(file, pixels) {
   const tmp = `${file}.q.png`;
+  // Full dithering turns the wide soft gradients of backgrounds into noise that PNG cannot pack
+  // (hundreds of KB); a light dither keeps them free of bands at a fraction of the size.
+  const dither = pixels > 100_000 ? ['--floyd=0.4'] : [];
   // Exit 98/99 mean "quantised file would be larger / worse than the floor": keep the original then.
-  const r = spawnSync('pngquant', ['--quality=82-100', '--speed', '1', '--strip', '--force', '--output', tmp, file]);
+  const r = spawnSync('pngquant', ['--quality=70-95', ...dither, '--speed', '1', '--strip', '--force', '--output', tmp, file]);
   if (r.status === 0 && existsSync(tmp) && statSync(tmp).size < statSync(file).size) renameSync(tmp, file);
   else if (existsSync(tmp)) unlinkSync(tmp);
 }
@@ -117,7 +120,7 @@ async function main() {
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
     mkdirSync(dirname(job.out), { recursive: true });
     writeFileSync(job.out, png);
-    if (quant) shrink(job.out);
+    if (quant) shrink(job.out, width * height * opts.scale * opts.scale);
     const px = `${Math.round(width * opts.scale)}x${Math.round(height * opts.scale)}`;
     console.log(`${job.rel.padEnd(40)} ${px.padStart(10)} ${String(statSync(job.out).size).padStart(8)} B`);
   }
