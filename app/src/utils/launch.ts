@@ -25,7 +25,8 @@ function ignore(e: unknown): void {
   console.debug('launch request failed', e);
 }
 
-export function launch(): void {
+/** Runs the launch; the returned function ends its watchers and subscriptions (tests, hot reload). */
+export function launch(): () => void {
   onTabBarMidButtonTap(() => void navigateTo(PUBLISH_ROUTE));
 
   storage.set(StorageKeys.isDiy, 0);
@@ -50,17 +51,24 @@ export function launch(): void {
     })
     .catch(ignore);
 
-  void registerPush();
+  const stopPush = registerPush();
 
   const store = useStore();
-  watch(
+  const stopBinding = watch(
     () => store.getters.isLogin,
     (isLogin) => {
       if (isLogin) void bindPush();
     },
   );
-  watchCartBadge();
+  const stopBadge = watchCartBadge();
 
   recordSpread(getLaunchQuery());
-  onAppShow((query) => recordSpread(query));
+  const stopShow = onAppShow((query) => recordSpread(query));
+
+  return () => {
+    stopBinding();
+    stopBadge();
+    stopShow();
+    stopPush();
+  };
 }

@@ -97,20 +97,26 @@ export async function bindPush(): Promise<void> {
   }
 }
 
-/** Launch step: the client id, the click and receive subscriptions, the push channel. */
-export async function registerPush(): Promise<void> {
+/**
+ * Launch step: the client id, the click and receive subscriptions, the push channel. The returned
+ * function ends the subscriptions.
+ */
+export function registerPush(): () => void {
   const info = getClientInfo();
-  onPushClick(handlePushClick);
-  onPushReceive((e) => void handlePushReceive(e));
-  try {
-    const { clientid } = await info;
-    globalData.cid = clientid;
-    useStore().commit('SETCLIENTID', clientid);
-    connectPushChannel({ baseUrl: HTTP_REQUEST_URL, clientid });
-    await bindPush();
-  } catch (e) {
-    console.debug('push registration failed', e);
-  }
+  const offClick = onPushClick(handlePushClick);
+  const offReceive = onPushReceive((e) => void handlePushReceive(e));
+  info
+    .then(async ({ clientid }) => {
+      globalData.cid = clientid;
+      useStore().commit('SETCLIENTID', clientid);
+      connectPushChannel({ baseUrl: HTTP_REQUEST_URL, clientid });
+      await bindPush();
+    })
+    .catch((e: unknown) => console.debug('push registration failed', e));
+  return () => {
+    offClick();
+    offReceive();
+  };
 }
 
 /** For tests: forget which client was bound. */
