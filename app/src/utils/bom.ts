@@ -287,6 +287,11 @@ export class SheetRows {
     return { columns, rows: order.map((i) => this.display(i)) };
   }
 
+  /** Builds the lower-cased text ahead of the first keyword (a sheet of 150 000 rows takes about 0.1 s). */
+  prepare(): void {
+    if (this.hasRows) this.text ??= buildSheetText(this.sheet, this.columns);
+  }
+
   private matchFlags(keywords: string[], count: number): Uint8Array {
     let flags: Uint8Array;
     if (keywords.some((word) => word.includes(SEPARATOR))) {
@@ -360,10 +365,20 @@ export interface BomSheetInfo {
 
 export class BomEngine {
   private readonly payloads = new Map<number, { sheets: BomSheet[]; rows: SheetRows[] }>();
+  private readonly parts = new Map<number, string[]>();
 
-  /** Decodes a payload and keeps it under `id`; throws when any layer fails. */
+  /** The leading part of a long payload text (posted in pieces, so no single post blocks the page). */
+  append(id: number, part: string): void {
+    const parts = this.parts.get(id);
+    if (parts) parts.push(part);
+    else this.parts.set(id, [part]);
+  }
+
+  /** Decodes a payload (the appended parts, then `text`) and keeps it under `id`; throws when any layer fails. */
   open(id: number, text: string): BomSheetInfo[] {
-    const sheets = decodeBomPayload(text);
+    const parts = this.parts.get(id);
+    this.parts.delete(id);
+    const sheets = decodeBomPayload(parts ? parts.join('') + text : text);
     const rows = sheets.map((sheet) => new SheetRows(sheet.sheet));
     this.payloads.set(id, { sheets, rows });
     return sheets.map((sheet, i) => ({
@@ -378,7 +393,15 @@ export class BomEngine {
   }
 
   list(id: number, sheetIndex: number, filter: ListFilter): ListedRows {
-    return this.payloads.get(id)?.rows[sheetIndex]?.list(filter) ?? { columns: [], rows: [] };
+    const payload = this.payloads.get(id);
+    const sheetRows = payload?.rows[sheetIndex];
+    if (!sheetRows) return { columns: [], rows: [] };
+    const listed = sheetRows.list(filter);
+    // once the sheet is on screen: a keyword (or brand variants that arrive later) then finds the text ready
+    setTimeout(() => {
+      if (this.payloads.get(id) === payload) sheetRows.prepare();
+    }, 0);
+    return listed;
   }
 
   setQuote(id: number, sheetIndex: number, originalIndex: number, text: string): void {
@@ -391,7 +414,7 @@ export class BomEngine {
   }
 }
 
-export type BomOperation = 'open' | 'close' | 'list' | 'setQuote' | 'quoteReply';
+export type BomOperation = 'append' | 'open' | 'close' | 'list' | 'setQuote' | 'quoteReply';
 
 export interface BomRequest {
   call: number;
@@ -513,9 +536,28 @@ export function placeholderBom(sheetName = '加载中...'): BomPayload {
 
 let payloadIds = 0;
 
+/** Posting copies the text on the page thread: 1 MB pieces keep each copy to a few milliseconds on a slow phone. */
+const POST_PIECE = 1 << 20;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export async function openBomPayload(text: string): Promise<BomPayload> {
   const id = ++payloadIds;
-  const sheets = (await bomCall('open', [id, text])) as BomSheetInfo[];
+  let at = 0;
+  for (; text.length - at > POST_PIECE; at += POST_PIECE) {
+    void bomCall('append', [id, text.slice(at, at + POST_PIECE)]);
+    await nextTurn();
+  }
+  const sheets = (await bomCall('open', [id, at ? text.slice(at) : text])) as BomSheetInfo[];
   return { id, sheets };
 }
 

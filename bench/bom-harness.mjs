@@ -1,0 +1,138 @@
+// Shared by the BOM benchmarks: a realistic BOM payload of a chosen size, a throw-away page built by Vite
+// with the app's own config (so the worker, pako and the components are bundled as in the app), a tiny
+// static server for it, and Chromium at a phone viewport with CDP CPU throttling.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(repoDir, 'app');
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+/** Small deterministic generator, so every run measures the same sheet. */
+function random(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const brands = ['TI', 'ST', 'NXP', 'Infineon', 'Microchip', 'ADI', 'onsemi', 'Renesas', 'ROHM', 'Murata', 'Yageo', 'Vishay'];
+const packages = ['SOP-8', 'QFN-32', 'LQFP-48', 'SOT-23', '0402', '0603', '0805', 'TO-220', 'BGA-256', 'TSSOP-20'];
+const words = ['MCU', 'LDO', 'MOSFET', 'CAP', 'RES', 'CER', 'X7R', '50V', '100NF', '10K', '1%', 'OPAMP', 'DC-DC', '原装', '现货', '库存', '含税'];
+const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+
+/** One BOM row as the service makes it from a worksheet: header titles to texts and numbers. */
+export function bomRow(next, i) {
+  const pick = (list) => list[Math.floor(next() * list.length)];
+  let pn = pick(['STM32', 'LM', 'TPS', 'AD', 'GRM', 'RC', 'IRF', 'MAX', 'ATMEGA', 'NCP']);
+  for (let k = 0; k < 6 + Math.floor(next() * 6); k++) pn += alphabet[Math.floor(next() * alphabet.length)];
+  const desc = Array.from({ length: 3 + Math.floor(next() * 4) }, () => pick(words)).join(' ');
+  return {
+    序号: i + 1,
+    型号: pn,
+    品牌: pick(brands),
+    封装: pick(packages),
+    数量: Math.floor(next() * 100000),
+    批次: `${18 + Math.floor(next() * 7)}+`,
+    描述: desc,
+    备注: next() < 0.3 ? pick(words) : '',
+  };
+}
+
+/**
+ * A payload whose base64 text is about `targetBytes` long: sheets of generated rows, zlib-compressed
+ * by Node's zlib exactly as the service does. Returns the text, its JSON and the row count.
+ */
+export function makePayload(targetBytes, { sheets = 2, seed = 7 } = {}) {
+  const next = random(seed);
+  const sample = Array.from({ length: 2000 }, (_v, i) => bomRow(next, i));
+  const sampleBase64 = Math.ceil((deflateSync(Buffer.from(JSON.stringify(sample))).length * 4) / 3);
+  const rows = Math.max(1, Math.round((targetBytes / sampleBase64) * sample.length));
+  const data = [];
+  let made = 0;
+  for (let s = 0; s < sheets; s++) {
+    const count = s === sheets - 1 ? rows - made : Math.round(rows / sheets);
+    data.push({ sheetName: `Sheet${s + 1}`, sheet: Array.from({ length: count }, (_v, i) => bomRow(next, made + i)) });
+    made += count;
+  }
+  const json = JSON.stringify(data);
+  const text = deflateSync(Buffer.from(json)).toString('base64');
+  return { text, json, rows };
+}
+
+/** Builds `files` (name -> source; must hold index.html) with the app's Vite config into a temp folder. */
+export async function buildPage(files) {
+  const root = mkdtempSync(join(tmpdir(), 'veltrano-bench-'));
+  for (const [name, source] of Object.entries(files)) writeFileSync(join(root, name), source);
+  await build({
+    configFile: join(appDir, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir: join(root, 'dist'), emptyOutDir: true, minify: true },
+  });
+  return { root, dist: join(root, 'dist'), cleanup: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+/** Serves `dir` plus extra in-memory routes (path -> string) on a free loopback port. */
+export function serve(dir, extra = {}) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (path in extra) {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(extra[path]);
+      return;
+    }
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
+    ),
+  );
+}
+
+/** Chromium at 390 x 844 (a phone), the page's CPU throttled `rate` times through CDP. */
+export async function openPhone(url, rate = 4) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--js-flags=--expose-gc'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { browser, page, cdp };
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export const ms = (x) => `${x.toFixed(1)} ms`;
