@@ -1,0 +1,42 @@
+// The app's cache: what it keeps only to be faster or to hand over (the Cache API's stores and the
+// downloads not yet saved). Files the user saved and the login in local storage are not cache, so
+// clearing never loses them.
+import { clearTemporaryFiles, temporaryFilesSize } from '../files';
+
+interface UsageDetails {
+  caches?: number;
+}
+
+async function cacheStoresSize(): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  // Chromium itemises its estimate; that figure is what the stores take on disk.
+  const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: UsageDetails }) | undefined;
+  if (estimate?.usageDetails && typeof estimate.usageDetails.caches === 'number') return estimate.usageDetails.caches;
+  let bytes = 0;
+  for (const name of await caches.keys()) {
+    const store = await caches.open(name);
+    for (const req of await store.keys()) {
+      const res = await store.match(req);
+      if (res) bytes += (await res.blob()).size;
+    }
+  }
+  return bytes;
+}
+
+/** Bytes, a whole number. */
+export async function getCacheSize(): Promise<number> {
+  const stores = await cacheStoresSize().catch(() => 0);
+  return Math.round(stores + temporaryFilesSize());
+}
+
+export async function clearCache(): Promise<void> {
+  clearTemporaryFiles();
+  if (typeof caches === 'undefined') return;
+  for (const name of await caches.keys()) {
+    try {
+      await caches.delete(name);
+    } catch {
+      // One store that cannot go does not keep the others.
+    }
+  }
+}

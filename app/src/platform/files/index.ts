@@ -1,0 +1,143 @@
+// Files fetched from the service: downloaded with headers into a temporary Blob, opened in the
+// browser's viewer (or saved under their name where the browser shows no viewer for the type), and
+// moved into storage that survives restarts. Paths are texts: "temp://<id>/<name>" for downloads,
+// "saved://<id>/<name>" for files kept in IndexedDB.
+import { idb } from '../idb';
+
+interface TempFile {
+  blob: Blob;
+  fileName: string;
+  createTime: number;
+}
+
+interface SavedRecord {
+  id: string;
+  fileName: string;
+  size: number;
+  createTime: number;
+  blob: Blob;
+}
+
+const temp = new Map<string, TempFile>();
+
+function newId(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
+/** The file name a reply gives (Content-Disposition), else the last part of the address. */
+function nameOf(res: Response, url: string, given?: string): string {
+  if (given) return given;
+  const cd = res.headers.get('content-disposition') ?? '';
+  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(cd);
+  const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(cd);
+  const raw = star?.[1] ?? plain?.[1];
+  if (raw) {
+    try {
+      return decodeURIComponent(raw.trim().replace(/^"|"$/g, ''));
+    } catch {
+      return raw.trim();
+    }
+  }
+  const path = new URL(url, typeof location === 'undefined' ? 'http://localhost/' : location.href);
+  const fromQuery = path.searchParams.get('path') ?? '';
+  const last = (fromQuery || path.pathname).split('/').filter(Boolean).pop();
+  return last || 'file';
+}
+
+function safeName(name: string): string {
+  return name.replace(/[\\/]/g, '_');
+}
+
+export async function downloadFile(o: {
+  url: string;
+  headers: Record<string, string>;
+  fileName?: string;
+}): Promise<{ ok: true; statusCode: number; tempFilePath: string } | { ok: false; error: string }> {
+  let res: Response;
+  try {
+    res = await fetch(o.url, { headers: o.headers });
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : 'network' };
+  }
+  let blob: Blob;
+  try {
+    blob = await res.blob();
+  } catch (err) {
+    // The transfer broke off: no file.
+    return { ok: false, error: err instanceof Error ? err.message : 'transfer' };
+  }
+  const fileName = safeName(nameOf(res, o.url, o.fileName));
+  const tempFilePath = `temp://${newId()}/${fileName}`;
+  temp.set(tempFilePath, { blob, fileName, createTime: Date.now() });
+  return { ok: true, statusCode: res.status, tempFilePath };
+}
+
+function idOfSaved(path: string): string | undefined {
+  return /^saved:\/\/([0-9a-f]+)\//.exec(path)?.[1];
+}
+
+async function lookup(path: string): Promise<TempFile | undefined> {
+  const t = temp.get(path);
+  if (t) return t;
+  const id = idOfSaved(path);
+  if (!id) return undefined;
+  const rec = await idb.get<SavedRecord>(id);
+  return rec ? { blob: rec.blob, fileName: rec.fileName, createTime: rec.createTime } : undefined;
+}
+
+// Types the browser itself can show; everything else (Excel sheets above all) is handed over as a
+// download under its name, which the phone's browser then offers to open with an app.
+const viewable = /^(application\/pdf|image\/|text\/plain)/;
+
+/** Rejects when the path names no file. */
+export async function openDocument(o: { filePath: string; showMenu?: boolean; fileName?: string }): Promise<void> {
+  const file = await lookup(o.filePath);
+  if (!file) throw new Error(`no file at ${o.filePath}`);
+  const name = o.fileName ?? file.fileName;
+  const url = URL.createObjectURL(file.blob);
+  // The viewer may still be reading the Blob; a minute is plenty for it to have taken its copy.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  // No "noopener" here: with it window.open reports null even when the tab opened.
+  if (viewable.test(file.blob.type) && window.open(url, '_blank')) return;
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** Moves a downloaded file into storage that survives restarts. */
+export async function saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+  const file = temp.get(o.tempFilePath);
+  if (!file) throw new Error(`no temporary file at ${o.tempFilePath}`);
+  const id = newId();
+  await idb.put({ id, fileName: file.fileName, size: file.blob.size, createTime: Date.now(), blob: file.blob } satisfies SavedRecord);
+  temp.delete(o.tempFilePath);
+  return { savedFilePath: `saved://${id}/${file.fileName}` };
+}
+
+export async function listSavedFiles(): Promise<Array<{ filePath: string; fileName: string; size: number; createTime: number }>> {
+  const all = await idb.all<SavedRecord>();
+  return all
+    .sort((a, b) => a.createTime - b.createTime)
+    .map((r) => ({ filePath: `saved://${r.id}/${r.fileName}`, fileName: r.fileName, size: r.size, createTime: r.createTime }));
+}
+
+export async function removeSavedFile(filePath: string): Promise<void> {
+  const id = idOfSaved(filePath);
+  if (id) await idb.remove(id);
+}
+
+/** Bytes held by downloads that were neither saved nor dropped; part of the app's cache. */
+export function temporaryFilesSize(): number {
+  let n = 0;
+  for (const f of temp.values()) n += f.blob.size;
+  return n;
+}
+
+export function clearTemporaryFiles(): void {
+  temp.clear();
+}

@@ -1,0 +1,36 @@
+// The page runtime: route table, page stack operations, tab bar and page lifecycle composables.
+export { routes, tabRoutes, findRoute, DEFAULT_TITLE, PAGE_BACKGROUND, type RouteEntry, type TitleBarKind } from './routes';
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  setNavigationBarTitle,
+  pageScrollTo,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  type PageInstance,
+} from './stack';
+export {
+  setTabBarBadge,
+  removeTabBarBadge,
+  showTabBarRedDot,
+  hideTabBarRedDot,
+  onTabBarMidButtonTap,
+} from './tabbar';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  onNavigationBarButtonTap,
+  usePageContext,
+  definePageExpose,
+} from './lifecycle';
+export { parseUrl } from './url';

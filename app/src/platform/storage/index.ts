@@ -1,0 +1,88 @@
+// Synchronous JSON values over localStorage, read through an in-memory mirror.
+// The mirror holds the JSON texts, so every get hands out a fresh value (a caller that mutates what it
+// read cannot change the stored one by accident), and a native shell can later hydrate it before mount.
+
+const mirror = new Map<string, string>();
+
+function backend(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // Some browsers throw on the mere access when storage is disabled for the site.
+    return undefined;
+  }
+}
+
+function hydrate(): void {
+  const ls = backend();
+  if (!ls) return;
+  for (let i = 0; i < ls.length; i++) {
+    const key = ls.key(i);
+    if (key === null) continue;
+    const text = ls.getItem(key);
+    if (text !== null) mirror.set(key, text);
+  }
+}
+
+function decode<T>(text: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // A plain text written by something other than this module is returned as it stands.
+    return text as T;
+  }
+}
+
+hydrate();
+
+if (typeof window !== 'undefined') {
+  // Another tab of the app changed a key: keep this tab's view the same as the disk.
+  window.addEventListener('storage', (e) => {
+    if (e.storageArea !== backend()) return;
+    if (e.key === null) mirror.clear();
+    else if (e.newValue === null) mirror.delete(e.key);
+    else mirror.set(e.key, e.newValue);
+  });
+}
+
+export const storage = {
+  get<T = unknown>(key: string): T | undefined {
+    const text = mirror.get(key);
+    return text === undefined ? undefined : decode<T>(text);
+  },
+
+  /** Storing undefined removes the key, as JSON has no text for it. */
+  set(key: string, value: unknown): void {
+    if (value === undefined) {
+      storage.remove(key);
+      return;
+    }
+    const text = JSON.stringify(value);
+    mirror.set(key, text);
+    try {
+      backend()?.setItem(key, text);
+    } catch (err) {
+      // Quota or private mode: the value still serves this run from the mirror.
+      console.warn('storage: could not persist', key, err);
+    }
+  },
+
+  remove(key: string): void {
+    mirror.delete(key);
+    try {
+      backend()?.removeItem(key);
+    } catch {
+      /* nothing persisted to remove */
+    }
+  },
+
+  keys(): string[] {
+    return [...mirror.keys()];
+  },
+};
+
+/** Re-reads the disk into the mirror; for a native write-through that filled localStorage late. */
+export function reloadStorage(): void {
+  mirror.clear();
+  hydrate();
+}

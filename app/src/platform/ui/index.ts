@@ -1,0 +1,124 @@
+// Modal, toast, loading indicator and keyboard over Vant's imperative helpers, each with the
+// resolve-when-done promise that pages chain their next step on.
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
+import { t } from '@/i18n';
+import { addBackInterceptor } from '../back';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+type ModalResult = { confirm: boolean; cancel: boolean };
+const confirmed: ModalResult = { confirm: true, cancel: false };
+const cancelled: ModalResult = { confirm: false, cancel: true };
+
+// Vant keeps one dialog; a newer one takes the place of an open one without answering it.
+let openModal: ((r: ModalResult) => void) | undefined;
+
+/** Resolves with the user's choice; a back press, or another modal taking its place, counts as cancel. */
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  openModal?.(cancelled);
+  return new Promise<ModalResult>((resolve) => {
+    let removeInterceptor = () => {};
+    const settle = (r: ModalResult) => {
+      if (openModal === settle) openModal = undefined;
+      removeInterceptor();
+      resolve(r);
+    };
+    openModal = settle;
+    // The dialog leaves with the back press through the page stack's interceptor rather than its own
+    // popstate listener, which would also let the page below go.
+    removeInterceptor = addBackInterceptor(() => {
+      closeDialog();
+      settle(cancelled);
+      return true;
+    });
+    showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? t('确定'),
+      cancelButtonText: o.cancelText ?? t('取消'),
+      closeOnPopstate: false,
+    }).then(
+      () => settle(confirmed),
+      () => settle(cancelled),
+    );
+  });
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  /** milliseconds, 1500 when absent */
+  duration?: number;
+}
+
+// Vant shows one toast at a time; a toast or loading indicator that replaces another ends it, so
+// whoever waits on the earlier one carries on instead of waiting forever.
+let current: { kind: 'toast' | 'loading'; done: () => void } | undefined;
+
+function endCurrent(): void {
+  const c = current;
+  current = undefined;
+  c?.done();
+}
+
+const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const;
+
+/** Resolves once the toast has gone. */
+export function showToast(o: ToastOptions): Promise<void> {
+  endCurrent();
+  const duration = o.duration ?? 1500;
+  return new Promise<void>((resolve) => {
+    let finished = false;
+    const me = {
+      kind: 'toast' as const,
+      done: () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(fallback);
+        resolve();
+      },
+    };
+    // Vant calls onClose when the toast begins to leave; the timer covers a closed-over instance.
+    const fallback = setTimeout(me.done, duration + 400);
+    current = me;
+    vantToast({
+      message: o.title,
+      type: toastType[o.icon ?? 'none'],
+      duration,
+      forbidClick: o.icon === 'loading',
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (current === me) current = undefined;
+        me.done();
+      },
+    });
+  });
+}
+
+/** A blocking indicator when `mask` is set (the default), until hideLoading. */
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  endCurrent();
+  current = { kind: 'loading', done: () => {} };
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 });
+}
+
+/** Hides the loading indicator only; a toast that replaced it stays until its time is over. */
+export function hideLoading(): void {
+  if (current?.kind !== 'loading') return;
+  current = undefined;
+  closeToast();
+}
+
+export function hideKeyboard(): void {
+  const el = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+  if (el && el !== document.body && typeof el.blur === 'function') el.blur();
+}

@@ -1,0 +1,2 @@
+// The web view component; see WebView.vue.
+export { default as WebView } from './WebView.vue';
