@@ -15,11 +15,6 @@ export function fileUrl(path: string): string {
   return `${HTTP_REQUEST_URL}${endpoints.getFile}?path=${encodeURIComponent(path).replace(/%2F/gi, '/')}`;
 }
 
-function baseName(path: string): string | undefined {
-  const name = path.split('/').pop();
-  return name || undefined;
-}
-
 /** Entry point of list rows. */
 export function previewOrDownload(open: boolean, path: string, token: string): void {
   void downloadXlsxFile(path, open, token);
@@ -41,7 +36,6 @@ export async function downloadXlsxFile(
     result = await downloadFile({
       url: fileUrl(path),
       headers: { [TOKENNAME]: `Bearer ${token}` },
-      fileName: baseName(path),
     });
   } catch (e) {
     result = { ok: false, error: String(e) };

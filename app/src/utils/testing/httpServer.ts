@@ -18,7 +18,10 @@ export type Reply =
   | { json: unknown; status?: number }
   | { text: string; status?: number; contentType?: string }
   | { bytes: Uint8Array; status?: number; contentType?: string }
-  | { hang: true };
+  /** never answers (until the server closes) */
+  | { hang: true }
+  /** closes the connection without an answer */
+  | { drop: true };
 
 export interface TestServer {
   origin: string;
@@ -63,6 +66,10 @@ export async function startTestServer(): Promise<TestServer> {
       const r = typeof answer === 'function' ? answer(entry) : answer;
       if ('hang' in r) {
         hanging.add(res);
+        return;
+      }
+      if ('drop' in r) {
+        req.socket.destroy();
         return;
       }
       res.statusCode = r.status ?? 200;

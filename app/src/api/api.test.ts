@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { operations, type OperationName } from '@veltrano/protocol';
+import { storage } from '@/platform/storage';
+import { startTestServer, type TestServer } from '@/utils/testing/httpServer';
+import { resetPages } from '@/utils/testing/fakeRouter';
+
+vi.mock('@/platform/router', () => import('@/utils/testing/fakeRouter'));
+
+type AnyFn = (...args: unknown[]) => Promise<unknown>;
+
+let server: TestServer;
+let api: Record<string, AnyFn>;
+let store: typeof import('@/store');
+
+beforeAll(async () => {
+  server = await startTestServer();
+  vi.stubEnv('VITE_HTTP_REQUEST_URL', server.origin);
+  api = (await import('./index')) as unknown as Record<string, AnyFn>;
+  store = await import('@/store');
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
+beforeEach(() => {
+  for (const key of storage.keys()) storage.remove(key);
+  setActivePinia(createPinia());
+  resetPages('/pages/index/index');
+  server.received.length = 0;
+});
+
+const names = Object.keys(operations) as OperationName[];
+
+function argsFor(name: OperationName): unknown[] {
+  if (operations[name].pathId) return [42];
+  if (name === 'getProductHot') return [1, 10];
+  return [{}];
+}
+
+function expectedPath(name: OperationName): string {
+  const op = operations[name];
+  return `/api/${op.path}${op.pathId ? '42' : ''}`;
+}
+
+describe('the api module', () => {
+  it('has exactly one function per operation of the contract, under its name', () => {
+    const exported = Object.entries(api)
+      .filter(([, v]) => typeof v === 'function')
+      .map(([k]) => k)
+      .sort();
+    expect(exported).toEqual([...names].sort());
+  });
+
+  it.each(names)('%s sends its method and path while logged in, with the token', async (name) => {
+    store.useStore().commit('LOGIN', { token: 'tok', time: 600 });
+    await api[name](...argsFor(name));
+    expect(server.received).toHaveLength(1);
+    const [req] = server.received;
+    expect([req.method, req.pathname]).toEqual([operations[name].method.toUpperCase(), expectedPath(name)]);
+    expect(req.headers['authori-zation']).toBe('Bearer tok');
+  });
+
+  it.each(names)('%s follows its login rule while logged out', async (name) => {
+    const outcome = await api[name](...argsFor(name)).then(
+      () => 'sent',
+      (e: unknown) => e,
+    );
+    if (operations[name].noAuth) {
+      expect(outcome).toBe('sent');
+      expect(server.received[0].headers['authori-zation']).toBeUndefined();
+    } else {
+      expect(outcome).toEqual({ msg: '未登录' });
+      expect(server.received).toHaveLength(0);
+    }
+  });
+});
+
+describe('what the operations send', () => {
+  beforeEach(() => store.useStore().commit('LOGIN', { token: 'tok', time: 600 }));
+
+  it('sends list filters as the query string', async () => {
+    await api.getProductslist({ page: 1, limit: 2, bid: 1, user: false });
+    expect(server.received[0].query).toEqual({ page: '1', limit: '2', bid: '1', user: 'false' });
+  });
+
+  it('sends getProductHot page and limit as parameters', async () => {
+    await api.getProductHot(3, 10);
+    expect(server.received[0].query).toEqual({ page: '3', limit: '10' });
+  });
+
+  it('requests a listing by its id in the path, without a body', async () => {
+    await api.getPartDetail('42');
+    const [req] = server.received;
+    expect(req.url).toBe('/api/part/detailNonBom/42');
+    expect(req.body).toBe('');
+  });
+
+  it.each(['partDelete', 'offerDelete'])('%s sends PUT with the id in the path and an empty record', async (name) => {
+    await api[name](9);
+    const [req] = server.received;
+    expect(req.method).toBe('PUT');
+    expect(req.pathname).toBe(`/api/${operations[name as OperationName].path}9`);
+    expect(JSON.parse(req.body || '{}')).toEqual({});
+  });
+
+  it('keeps an id from a query inside its path segment', async () => {
+    await api.getPartDetail('5/../../user');
+    expect(server.received[0].pathname).toBe('/api/part/detailNonBom/5%2F..%2F..%2Fuser');
+  });
+
+  it('sends other parameters as the JSON body', async () => {
+    await api.postPartReplay({ id: 5, text: '可供 100 pcs' });
+    expect(JSON.parse(server.received[0].body)).toEqual({ id: 5, text: '可供 100 pcs' });
+  });
+});
