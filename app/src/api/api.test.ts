@@ -1,27 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { operations, type OperationName } from '@veltrano/protocol';
 import { storage } from '@/platform/storage';
-import { startTestServer, type TestServer } from '@/utils/testing/httpServer';
+import { useTestServer, type TestServer } from '@/utils/testing/httpServer';
 import { resetPages } from '@/utils/testing/fakeRouter';
 
 vi.mock('@/platform/router', () => import('@/utils/testing/fakeRouter'));
 
 type AnyFn = (...args: unknown[]) => Promise<unknown>;
 
+const service = useTestServer();
 let server: TestServer;
 let api: Record<string, AnyFn>;
 let store: typeof import('@/store');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  vi.stubEnv('VITE_HTTP_REQUEST_URL', server.origin);
+  server = service.server;
   api = (await import('./index')) as unknown as Record<string, AnyFn>;
   store = await import('@/store');
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
 });
 beforeEach(() => {
   for (const key of storage.keys()) storage.remove(key);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
 import { connectPushChannel, getClientInfo, onPushClick } from '@/platform/push';
-import { startTestServer, type TestServer } from './testing/httpServer';
+import { useTestServer, type TestServer } from './testing/httpServer';
 import { onTabBarMidButtonTap, opened, resetPages } from './testing/fakeRouter';
 
 vi.mock('@/platform/router', () => import('./testing/fakeRouter'));
@@ -15,6 +15,7 @@ vi.mock('@/platform/push', () => ({
   connectPushChannel: vi.fn(),
 }));
 
+const service = useTestServer();
 let server: TestServer;
 let launchModule: typeof import('./launch');
 let spread: typeof import('./spread');
@@ -25,8 +26,7 @@ let bus: typeof import('./bus');
 let theme: typeof import('./theme');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  vi.stubEnv('VITE_HTTP_REQUEST_URL', server.origin);
+  server = service.server;
   launchModule = await import('./launch');
   spread = await import('./spread');
   push = await import('./push');
@@ -34,10 +34,6 @@ beforeAll(async () => {
   globals = await import('@/globalData');
   bus = await import('./bus');
   theme = await import('./theme');
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
 });
 
 const bindings = () => server.received.filter((r) => r.pathname === '/api/user/binding');

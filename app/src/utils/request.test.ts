@@ -1,24 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
-import { startTestServer, type Reply, type TestServer } from './testing/httpServer';
+import { useTestServer, type Reply, type TestServer } from './testing/httpServer';
 import { opened, resetPages } from './testing/fakeRouter';
 
 vi.mock('@/platform/router', () => import('./testing/fakeRouter'));
 
+const service = useTestServer();
 let server: TestServer;
 let client: typeof import('./request');
 let store: typeof import('@/store');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  vi.stubEnv('VITE_HTTP_REQUEST_URL', `${server.origin}/`);
+  server = service.server;
   client = await import('./request');
   store = await import('@/store');
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
 });
 
 beforeEach(() => {

@@ -3,6 +3,7 @@
 // on the wire and answers with whatever the test sets up. It answers CORS preflights the way a
 // service reached from another origin must, and keeps them out of the record.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll, vi } from 'vitest';
 
 export interface Received {
   method: string;
@@ -99,6 +100,28 @@ export async function startTestServer(): Promise<TestServer> {
       for (const res of hanging) res.destroy();
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Starts a test server for the file's tests and points the app's service address at it. Register it
+ * before the hooks that import the app's modules: the address is read when config is first imported.
+ */
+export function useTestServer(): { readonly server: TestServer } {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    vi.stubEnv('VITE_HTTP_REQUEST_URL', server.origin);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server has not started');
+      return server;
     },
   };
 }
