@@ -29,5 +29,4 @@ describe('the service configuration', () => {
       recordNo: '沪ICP备00000000号',
     });
   });
-
 });
