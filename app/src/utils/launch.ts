@@ -11,6 +11,7 @@ import { useStore } from '@/store';
 import { bus } from './bus';
 import { THEME } from './theme';
 import { bindPush, registerPush } from './push';
+import { failureText } from './request';
 import { recordSpread } from './spread';
 import { watchCartBadge } from './cartBadge';
 
@@ -22,7 +23,8 @@ export function navHeightOf(statusBarHeight: number, windowWidth: number): numbe
 }
 
 function ignore(e: unknown): void {
-  console.debug('launch request failed', e);
+  // the failure's message only: an envelope would carry the reply body
+  console.debug('launch request failed', failureText(e));
 }
 
 /** Runs the launch; the returned function ends its watchers and subscriptions (tests, hot reload). */

@@ -14,6 +14,7 @@ import { HTTP_REQUEST_URL } from '@/config';
 import { bindPushClient } from '@/api';
 import { globalData } from '@/globalData';
 import { useStore } from '@/store';
+import { failureText } from './request';
 
 export const KEFU_ROUTE = '/pages/kefuWebview/index';
 export const DETAIL_ROUTE = '/pages/goods_details/index';
@@ -93,7 +94,7 @@ export async function bindPush(): Promise<void> {
     await bindPushClient({ cid });
   } catch (e) {
     boundKey = '';
-    console.debug('push client not bound', e);
+    console.debug('push client not bound', failureText(e));
   }
 }
 

@@ -3,6 +3,7 @@ import { silenceBindingSpread } from '@/api';
 import { CacheKeys } from '@/config';
 import { globalData } from '@/globalData';
 import { Cache } from './cache';
+import { failureText } from './request';
 
 /**
  * The referrer id of a launch query: `spid` wins over `spread` when both are present; empty values
@@ -24,6 +25,6 @@ export function recordSpread(query: Record<string, string | undefined>): void {
   globalData.spid = id;
   globalData.pid = id;
   silenceBindingSpread({ spid: globalData.spid, pid: globalData.pid }).catch((e: unknown) => {
-    console.debug('referrer not bound', e);
+    console.debug('referrer not bound', failureText(e));
   });
 }
