@@ -327,6 +327,11 @@ export function navigateBack(delta = 1): Promise<void> {
   return enqueue(() => doNavigateBack(delta, 'navigateBack'));
 }
 
+/** Settles when every operation asked for so far has finished. */
+export function whenIdle(): Promise<void> {
+  return chain.then(() => undefined);
+}
+
 /** The browser's back button (and later a phone's back key). */
 export function pressBack(): Promise<void> {
   return enqueue(() => doNavigateBack(1, 'backbutton'));

@@ -1,8 +1,19 @@
 // Modal, toast, loading indicator and keyboard over Vant's imperative helpers, each with the
 // resolve-when-done promise that pages chain their next step on.
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/dialog/style/index';
-import 'vant/es/toast/style/index';
+// The style files themselves, not Vant's style/index modules: those import CSS from inside
+// node_modules, which only a bundler can load (the unit tests run this module without one).
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/toast/index.css';
 import { t } from '@/i18n';
 import { addBackInterceptor } from '../back';
 

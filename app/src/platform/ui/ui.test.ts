@@ -1,0 +1,82 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { interceptBack } from '../back';
+import { hideLoading, showLoading, showModal, showToast } from './index';
+
+const toastText = () => document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent;
+
+async function settle() {
+  await nextTick();
+  await flushPromises();
+}
+
+afterEach(async () => {
+  hideLoading();
+  await settle();
+});
+
+describe('showToast', () => {
+  it('resolves once its time is over, not before', async () => {
+    let done = false;
+    const p = showToast({ title: '已复制', duration: 60 }).then(() => (done = true));
+    await settle();
+    expect(toastText()).toBe('已复制');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    await p;
+    expect(done).toBe(true);
+  });
+
+  it('ends the earlier toast when another takes its place, so its waiter carries on', async () => {
+    const first = showToast({ title: '第一条', duration: 10_000 });
+    await settle();
+    const second = showToast({ title: '第二条', duration: 30 });
+    await settle();
+    await first;
+    expect(toastText()).toBe('第二条');
+    await second;
+  });
+
+  it('is not taken away by hideLoading', async () => {
+    showLoading({ title: '加载中' });
+    await settle();
+    const toast = showToast({ title: '保存成功', icon: 'success', duration: 80 });
+    hideLoading();
+    await settle();
+    expect(toastText()).toBe('保存成功');
+    await toast;
+  });
+});
+
+describe('showModal', () => {
+  const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.van-dialog ${cls}`)!;
+
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers a tap on %s', async (cls, answer) => {
+    const p = showModal({ title: '清除缓存', content: '确定清楚本地缓存数据吗' });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定清楚本地缓存数据吗');
+    button(cls).click();
+    expect(await p).toEqual(answer);
+  });
+
+  it('shows the given button texts and no cancel button when told so', async () => {
+    const p = showModal({ title: '通知权限开启提醒', content: '…', showCancel: false, confirmText: '去设置' });
+    await settle();
+    expect(button('.van-dialog__confirm').textContent).toContain('去设置');
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    button('.van-dialog__confirm').click();
+    await p;
+  });
+
+  it('takes a back press as cancel and keeps it from leaving the page', async () => {
+    const p = showModal({ content: '离开吗' });
+    await settle();
+    expect(interceptBack()).toBe(true);
+    expect(await p).toEqual({ confirm: false, cancel: true });
+    expect(interceptBack()).toBe(false);
+  });
+});
