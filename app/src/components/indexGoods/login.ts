@@ -1,5 +1,5 @@
 // The one login rule of the board's controls: without a login, close the keyboard and open the login page.
-import { hideKeyboard } from '@/platform';
+import { hideKeyboard } from '@/platform/ui';
 import { useStore } from '@/store';
 import { toLogin } from '@/utils/request';
 

@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { PartListing, ProductsListParams } from '@veltrano/protocol';
+import * as api from '@/api';
+import { storage } from '@/platform';
+import { stopPullDownRefresh } from '@/platform/router';
+import { bus } from '@/utils/bus';
+import { freshStore, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
+import Visualization from './index.vue';
+
+vi.mock('@/api', () => ({
+  getProductslist: vi.fn(),
+  siteConfig: vi.fn(),
+  getBidTitleAndDes: vi.fn(),
+  getSwiperImages: vi.fn(),
+  putUserIdCollect: vi.fn(),
+  putUserIdCollectDel: vi.fn(),
+  putUserIdRead: vi.fn(),
+}));
+vi.mock('@/platform/router', async (original) =>
+  (await import('@/components/indexGoods/router.mock')).withoutNavigation(original),
+);
+
+type ListName = 'main' | 'bid' | 'inquiry' | 'hot';
+const listOf = (p: ProductsListParams): ListName =>
+  p.hot === 1 ? 'hot' : p.bid === 1 ? 'bid' : p.bid === 0 ? 'inquiry' : 'main';
+
+/** The service's rows of each list; a page is cut from them as the service would. */
+let board: Record<ListName, PartListing[]>;
+/** Failures to answer with, per list, before the rows are served. */
+let failures: Record<ListName, unknown[]>;
+
+function serve(params: ProductsListParams) {
+  const name = listOf(params);
+  const failure = failures[name].shift();
+  if (failure !== undefined) return Promise.reject(failure);
+  const rows = board[name].filter((r) => !params.isUnread || r.is_read === 0);
+  const start = (params.page - 1) * params.limit;
+  return ok({ list: rows.slice(start, start + params.limit) });
+}
+
+const calls = (name: ListName) =>
+  vi.mocked(api.getProductslist).mock.calls.map((c) => c[0]).filter((p) => listOf(p) === name);
+
+async function mountFeed(loggedIn = true) {
+  const w = mount(Visualization, {
+    global: { plugins: [freshStore(loggedIn)], components: vantComponents },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return w;
+}
+type Feed = Awaited<ReturnType<typeof mountFeed>>;
+const exposed = (w: Feed) =>
+  w.vm as unknown as { scrollIndex: number; goodLists: PartListing[]; nextPage(): void; refreshPage(): void };
+const mainRows = (w: Feed) => w.findAll('[data-test="main-list"] [data-test="goods-row"]');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  board = { main: listings(25, { is_read: 1 }), bid: listings(5), inquiry: listings(3), hot: listings(4) };
+  failures = { main: [], bid: [], inquiry: [], hot: [] };
+  vi.mocked(api.getProductslist).mockReset().mockImplementation(serve as never);
+  vi.mocked(api.siteConfig).mockReset().mockReturnValue(ok({ record_No: '沪ICP备00000000号' }));
+  vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: '' }));
+  vi.mocked(api.getSwiperImages).mockReturnValue(ok(null, ''));
+  vi.mocked(stopPullDownRefresh).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('a new feed', () => {
+  it('loads the main, bid, hot and valuation lists at once', async () => {
+    const w = await mountFeed();
+    expect(vi.mocked(api.getProductslist).mock.calls.map((c) => c[0])).toEqual([
+      { user: false, isUnread: false, isCollect: false, cate_id: 0, keyword: '', page: 1, limit: 10 },
+      { bid: 1, page: 1, limit: 2 },
+      { hot: 1, page: 1, limit: 10 },
+      { bid: 0, page: 1, limit: 2 },
+    ]);
+    expect(mainRows(w)).toHaveLength(10);
+    expect(w.findAll('[data-test="bid-card"] [data-test="goods-row"]')).toHaveLength(2);
+    expect(w.findAll('[data-test="inquiry-card"] [data-test="goods-row"]')).toHaveLength(2);
+    expect(w.findAll('[data-test="cell"]')).toHaveLength(8); // the hot rows twice
+    expect(w.find('[data-test="filter-bar"]').exists()).toBe(true);
+    expect(storage.get('privacyStatus')).toBe(true);
+    w.unmount();
+  });
+
+  it('shows the skeleton for 200 ms', async () => {
+    const w = await mountFeed();
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('shows the failure of the site settings as a toast', async () => {
+    vi.mocked(api.siteConfig).mockReturnValue(Promise.reject('站点配置不可用'));
+    const w = await mountFeed();
+    expect(document.body.textContent).toContain('站点配置不可用');
+    w.unmount();
+  });
+});
+
+describe('paging the main list', () => {
+  it.each([
+    ['19 rows', 19, [10, 19, 19], [1, 2]],
+    ['exactly 10 rows', 10, [10, 10, 10], [1, 2]],
+    ['25 rows', 25, [10, 20, 25], [1, 2, 3]],
+  ])('with %s shows %j rows after each bottom and asks for pages %j', async (_label, n, shown, pages) => {
+    board.main = listings(n, { is_read: 1 });
+    const w = await mountFeed();
+    const seen = [mainRows(w).length];
+    for (let i = 0; i < 2; i++) {
+      exposed(w).nextPage();
+      await flushPromises();
+      seen.push(mainRows(w).length);
+    }
+    exposed(w).nextPage();
+    await flushPromises();
+    expect(seen).toEqual(shown);
+    expect(calls('main').map((p) => p.page)).toEqual(pages);
+    w.unmount();
+  });
+
+  it('asks for one page at a time', async () => {
+    const w = await mountFeed();
+    exposed(w).nextPage();
+    exposed(w).nextPage();
+    await flushPromises();
+    expect(calls('main').map((p) => p.page)).toEqual([1, 2]);
+    w.unmount();
+  });
+});
+
+describe('failed loads', () => {
+  const noReply = { msg: '请求失败', status: 1 };
+  const loginGone = { status: 110003, msg: '登录已过期', data: null };
+
+  it.each<[ListName, number, unknown]>([
+    ['main', 2000, noReply],
+    ['main', 2000, loginGone],
+    ['bid', 3000, noReply],
+    ['inquiry', 3000, noReply],
+    ['hot', 3000, loginGone],
+  ])('the %s list tries again after %i ms when the failure carries a status', async (name, delay, failure) => {
+    failures[name] = [failure, failure];
+    const w = await mountFeed();
+    expect(calls(name)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(calls(name)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls(name)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(delay);
+    expect(calls(name)).toHaveLength(3);
+    expect(calls(name).every((p) => p.page === 1)).toBe(true);
+    w.unmount();
+  });
+
+  it.each<ListName>(['main', 'bid', 'inquiry', 'hot'])('the %s list stays as it was after a refusal', async (name) => {
+    failures[name] = ['系统错误'];
+    const w = await mountFeed();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls(name)).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('ends the pull-down indicator after a failed main page too', async () => {
+    failures.main = ['系统错误'];
+    const w = await mountFeed();
+    expect(stopPullDownRefresh).toHaveBeenCalled();
+    w.unmount();
+  });
+
+  it('stops retrying once the feed is gone', async () => {
+    failures = { main: [noReply], bid: [noReply], inquiry: [noReply], hot: [noReply] };
+    const w = await mountFeed();
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vi.mocked(api.getProductslist)).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the filters', () => {
+  const tapFilter = async (w: Feed, name: 'all' | 'unread' | 'collect') => {
+    await w.find(`[data-test="filter-${name}"]`).trigger('click');
+    await flushPromises();
+  };
+
+  it('hide the hot strip, the cards and the main heading while on, and reload the main list', async () => {
+    board.main = [...listings(3, { is_read: 0 }), ...listings(10, { is_read: 1 })];
+    const w = await mountFeed();
+    await tapFilter(w, 'unread');
+    expect(w.find('[data-test="hot-strip"]').exists()).toBe(false);
+    expect(w.find('[data-test="bid-card"]').exists()).toBe(false);
+    expect(w.find('[data-test="inquiry-card"]').exists()).toBe(false);
+    expect(w.find('[data-test="all-head"]').exists()).toBe(false);
+    expect(mainRows(w)).toHaveLength(3);
+    expect(calls('main').at(-1)).toMatchObject({ isUnread: true, isCollect: false, page: 1 });
+
+    await tapFilter(w, 'collect');
+    expect(calls('main').at(-1)).toMatchObject({ isUnread: false, isCollect: true, page: 1 });
+
+    await tapFilter(w, 'all');
+    expect(calls('main').at(-1)).toMatchObject({ isUnread: false, isCollect: false, page: 1 });
+    expect(w.find('[data-test="hot-strip"]').exists()).toBe(true);
+    expect(w.find('[data-test="all-head"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('drop a page of the old filter that arrives late and load the new one', async () => {
+    board.main = [...listings(2, { is_read: 0 }), ...listings(10, { is_read: 1 })];
+    const w = await mountFeed();
+    let release!: () => void;
+    vi.mocked(api.getProductslist).mockImplementationOnce(
+      (p) => new Promise((resolve) => (release = () => resolve(serve(p) as never))),
+    );
+    exposed(w).nextPage();
+    await tapFilter(w, 'unread');
+    release();
+    await flushPromises();
+    expect(calls('main').map((p) => [p.page, p.isUnread])).toEqual([
+      [1, false],
+      [2, false],
+      [1, true],
+    ]);
+    expect(mainRows(w)).toHaveLength(2);
+    w.unmount();
+  });
+});
+
+describe('events from the detail page', () => {
+  const detailLists: PartListing[][] = [];
+  const onDetailList = (list: PartListing[]) => detailLists.push([...list]);
+  beforeEach(() => {
+    detailLists.length = 0;
+    bus.on('updateDetailPageList', onDetailList);
+  });
+  afterEach(() => bus.off('updateDetailPageList', onDetailList));
+
+  it('a main-list position marks that row read, highlights it and keeps it for the scroll-back', async () => {
+    board.main = listings(10, { is_read: 0 });
+    const w = await mountFeed();
+    bus.emit('updateMainList', 3);
+    await flushPromises();
+    expect(board.main[3].is_read).toBe(1);
+    expect(mainRows(w)[3].classes()).toContain('goods-row--highlight');
+    expect(exposed(w).scrollIndex).toBe(3);
+
+    await mainRows(w)[5].trigger('click'); // an unread row opened from the list
+    await flushPromises();
+    expect(exposed(w).scrollIndex).toBe(-1);
+    w.unmount();
+  });
+
+  it('-1 loads the next main page and answers with the whole list', async () => {
+    const w = await mountFeed();
+    detailLists.length = 0;
+    bus.emit('updateMainList', -1);
+    await flushPromises();
+    expect(calls('main').map((p) => p.page)).toEqual([1, 2]);
+    expect(detailLists.map((l) => l.length)).toEqual([20]);
+    expect(detailLists[0].map((r) => r.id)).toEqual(board.main.slice(0, 20).map((r) => r.id));
+    w.unmount();
+  });
+
+  it('-1 on a complete main list loads and announces nothing', async () => {
+    board.main = listings(7);
+    const w = await mountFeed();
+    detailLists.length = 0;
+    bus.emit('updateMainList', -1);
+    await flushPromises();
+    expect(calls('main')).toHaveLength(1);
+    expect(detailLists).toEqual([]);
+    w.unmount();
+  });
+
+  it.each([
+    ['updateBidList', 'bid', 4],
+    ['updateInquityList', 'inquiry', 3],
+  ] as const)('%s -1 loads the next page of the %s list and sends it whole', async (event, name, length) => {
+    const w = await mountFeed();
+    detailLists.length = 0;
+    bus.emit(event, -1);
+    await flushPromises();
+    expect(calls(name).map((p) => p.page)).toEqual([1, 2]);
+    expect(detailLists.map((l) => l.length)).toEqual([length]);
+    expect(w.findAll(`[data-test="${name}-card"] [data-test="goods-row"]`)).toHaveLength(2);
+    w.unmount();
+  });
+
+  it.each([
+    ['updateBidList', 'bid'],
+    ['updateInquityList', 'inquiry'],
+  ] as const)('%s with a position marks that %s row read', async (event, name) => {
+    const w = await mountFeed();
+    bus.emit(event, 1);
+    expect(board[name][1].is_read).toBe(1);
+    expect(board[name][0].is_read).toBe(0);
+    w.unmount();
+  });
+
+  it('positions past the end and unknown ids change nothing', async () => {
+    const w = await mountFeed();
+    const before = JSON.stringify(board);
+    bus.emit('updateMainList', 10);
+    bus.emit('updateBidList', 7);
+    bus.emit('updateMainListCollectStatus', 9999);
+    bus.emit('updateMainListBrowseCount', 9999);
+    expect(JSON.stringify(board)).toBe(before);
+    expect(exposed(w).scrollIndex).toBe(-1);
+    w.unmount();
+  });
+
+  it('a favourite toggled on the detail page flips the mark and count in every list holding it', async () => {
+    const shared = { id: 500, is_collect: 0 as const, collect: 4 };
+    board.main = [...listings(2, { is_read: 1 }), { ...board.main[0], ...shared }];
+    board.bid = [{ ...board.bid[0], ...shared }];
+    const w = await mountFeed();
+    bus.emit('updateMainListCollectStatus', '500');
+    expect([board.main[2], board.bid[0]].map((r) => [r.is_collect, r.collect])).toEqual([
+      [1, 5],
+      [1, 5],
+    ]);
+    bus.emit('updateMainListCollectStatus', 500);
+    expect([board.main[2].is_collect, board.main[2].collect]).toEqual([0, 4]);
+    w.unmount();
+  });
+
+  it('a favourite removed from a row counted 0 stays at 0', async () => {
+    board.main = [{ ...board.main[0], is_collect: 1, collect: 0 }];
+    const w = await mountFeed();
+    bus.emit('updateMainListCollectStatus', board.main[0].id);
+    expect([board.main[0].is_collect, board.main[0].collect]).toEqual([0, 0]);
+    w.unmount();
+  });
+
+  it('a view counted on the brand list raises the browse count in the home lists', async () => {
+    board.inquiry = [{ ...board.inquiry[0], id: 600, browse: 9 }];
+    board.main = [{ ...board.main[0], id: 600, browse: 9 }];
+    const w = await mountFeed();
+    bus.emit('updateMainListBrowseCount', 600);
+    expect([board.main[0].browse, board.inquiry[0].browse]).toEqual([10, 10]);
+    w.unmount();
+  });
+
+  it('stop reaching the feed once it is gone', async () => {
+    board.main = listings(10, { is_read: 0 });
+    const w = await mountFeed();
+    w.unmount();
+    bus.emit('updateMainList', 0);
+    bus.emit('updateMainList', -1);
+    await flushPromises();
+    expect(board.main[0].is_read).toBe(0);
+    expect(calls('main')).toHaveLength(1);
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('reloads every list from its first page and ends the indicator when the main page arrives', async () => {
+    const w = await mountFeed();
+    exposed(w).nextPage();
+    bus.emit('updateBidList', -1);
+    await flushPromises();
+    vi.mocked(stopPullDownRefresh).mockClear();
+    vi.mocked(api.getProductslist).mockClear();
+    vi.mocked(api.getSwiperImages).mockClear();
+
+    exposed(w).refreshPage();
+    await flushPromises();
+    expect(vi.mocked(api.getProductslist).mock.calls.map((c) => [listOf(c[0]), c[0].page])).toEqual([
+      ['main', 1],
+      ['bid', 1],
+      ['hot', 1],
+      ['inquiry', 1],
+    ]);
+    expect(api.getSwiperImages).toHaveBeenCalledTimes(1);
+    expect(stopPullDownRefresh).toHaveBeenCalled();
+    expect(mainRows(w)).toHaveLength(10);
+    w.unmount();
+  });
+});
