@@ -57,7 +57,7 @@ export const settings: Settings = {
   siteUrl: withoutTrailingSlash(env.VITE_SITE_URL || HTTP_REQUEST_URL),
   chatHost: withoutTrailingSlash(env.VITE_CHAT_HOST || HTTP_REQUEST_URL),
   chatToken: env.VITE_CHAT_TOKEN || '',
-  appIcon: env.VITE_APP_ICON || `${origin()}/static/images/logo.png`,
+  appIcon: env.VITE_APP_ICON || `${origin()}${env.BASE_URL ?? '/'}static/images/logo.png`,
   recordNo: env.VITE_RECORD_NO || '',
   appVersion: env.VITE_APP_VERSION || version,
 };
