@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant ships CSS side-effect imports that Node cannot load; let Vite transform it.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
