@@ -1,23 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { bomEnvelope as envelopeOf, bomText as payload } from './bom.fixture';
 import {
   BomEngine,
   BomHolder,
   columnKeys,
   decodeBomPayload,
   displayRow,
+  listBomRows,
   placeholderBom,
   quoteReplyText,
   SheetRows,
   type BomPayload,
   type BomSheet,
 } from './bom';
-
-type Packer = (bytes: Buffer) => Buffer;
-
-function payload(sheets: unknown, pack: Packer = deflateSync): string {
-  return pack(Buffer.from(typeof sheets === 'string' ? sheets : JSON.stringify(sheets), 'utf8')).toString('base64');
-}
 
 const envelope = (bom: string) => ({ status: 200, msg: 'ok', data: { bom } });
 
@@ -91,6 +88,14 @@ describe('the page payload', () => {
     await h.handleBomJsonData(envelope(payload(other)));
     expect(await slow).toBe(false);
     expect(shown.map((p) => p.sheets[0].sheetName)).toEqual(['下一条']);
+  });
+
+  it('decodes a payload long enough to be posted to the worker in pieces', async () => {
+    const long = randomBytes(1_000_000).toString('hex');
+    const { h } = holder();
+    expect(await h.handleBomJsonData(envelopeOf([{ sheetName: 'big', sheet: [{ blob: long, n: 1 }] }]))).toBe(true);
+    const listed = await listBomRows(h.current, 0, {});
+    expect(listed.rows[0].cells).toEqual([long, 1]);
   });
 
   it('answers nothing for the placeholder and after a payload is closed', () => {
