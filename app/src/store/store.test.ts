@@ -134,6 +134,14 @@ describe('mutations', () => {
     expect((await restart()).getters.interested).toBe('');
   });
 
+  it.each([0, -5])('does not keep a login whose lifetime is already over (time %i) past a restart', async (time) => {
+    const store = await restart();
+    store.commit('LOGIN', { token: 'tok-old', time });
+    expect(store.getters.isLogin).toBe(true);
+    const next = await restart();
+    expect(next.getters.isLogin).toBe(false);
+  });
+
   it('keeps UPDATE_LOGIN in memory only', async () => {
     const store = await restart();
     store.commit('UPDATE_LOGIN', 'tok-2');

@@ -76,7 +76,10 @@ export const useAppStore = defineStore('app', {
     /** `time`: seconds until the service's token ends */
     LOGIN(p: { token: string; time: number }) {
       this.token = p.token;
-      Cache.set(LOGIN_STATUS, p.token, p.time);
+      // A lifetime of 0 or less means the service's token has already ended (or the clock is far
+      // off): storing it would make the cache keep it forever, so it lives in memory only.
+      if (p.time > 0) Cache.set(LOGIN_STATUS, p.token, p.time);
+      else Cache.clear(LOGIN_STATUS);
     },
     UPDATE_LOGIN(token: string) {
       this.token = token;
