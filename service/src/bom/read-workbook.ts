@@ -1,0 +1,318 @@
+// Reads an uploaded workbook into the BOM payload. Runs inside the parse worker (parse-worker.ts).
+//
+// exceljs's streaming WorkbookReader normally unzips the upload itself, front to back by local headers.
+// We hand it the parts instead, read through yauzl (zip.ts): in the order the workbook lists its sheets,
+// from the entries whose sizes were checked, as text decoded across chunk boundaries (its own reader
+// decodes each chunk alone, which breaks Chinese text at chunk edges), and with no temporary files.
+
+import { posix } from 'node:path';
+import { createDeflate } from 'node:zlib';
+import ExcelJS from 'exceljs';
+import type { Readable } from 'node:stream';
+import type yauzl from 'yauzl';
+import { brandColumnTitles, partNumberColumnTitles, titleIs } from '@veltrano/protocol';
+import { cellOut, cellText, isBlank, type CellOut } from './cells.js';
+import { BomError, type BomLimits } from './limits.js';
+import { openXlsx, openXmlText, type XlsxZip } from './zip.js';
+
+export interface BomResult {
+  /** base64 of zlib (RFC 1950) of the UTF-8 JSON array of { sheetName, sheet } */
+  bom: string;
+  /** the parts as one line, for list rows */
+  summary: string;
+  /** distinct brand names as spelt in the sheet (first spelling wins), in order of appearance */
+  brands: string[];
+  /** distinct part numbers, in order of appearance, for the search index */
+  partNumbers: string[];
+  /** worksheets in the payload */
+  sheets: number;
+  /** data rows in the payload */
+  rows: number;
+}
+
+/** The members of exceljs's WorkbookReader that read single parts (stable in the pinned 4.4 line). */
+interface PartReader {
+  _parseRels(stream: Readable): Promise<void>;
+  _parseWorkbook(stream: Readable): Promise<void>;
+  _parseStyles(stream: Readable): Promise<void>;
+  _parseSharedStrings(stream: Readable): AsyncIterable<unknown>;
+  _parseWorksheet(stream: Readable, sheetNo: string): Iterable<{ value: AsyncIterable<ExcelJS.Row> }>;
+  workbookRels?: Array<{ Id?: string; Type?: string; Target?: string; TargetMode?: string }>;
+  model?: { sheets?: Array<{ name?: string; rId?: string }> };
+  properties?: { date1904?: boolean };
+}
+
+const relType = (rel: { Type?: string }, kind: string) => (rel.Type ?? '').endsWith(`/${kind}`);
+
+export async function readWorkbook(filePath: string, limits: BomLimits): Promise<BomResult> {
+  const x = await openXlsx(filePath, limits);
+  try {
+    return await readParts(x, limits);
+  } catch (err) {
+    if (err instanceof BomError) throw err;
+    // saxes and exceljs throw on malformed XML
+    throw new BomError('unreadable');
+  } finally {
+    x.close();
+  }
+}
+
+async function readParts(x: XlsxZip, limits: BomLimits): Promise<BomResult> {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader('', {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    entries: 'ignore',
+  }) as unknown as PartReader;
+
+  const part = (name: string) => x.entries.get(name.toLowerCase());
+  const text = (entry: yauzl.Entry) => openXmlText(x, entry);
+
+  const rels = part('xl/_rels/workbook.xml.rels');
+  if (!rels) throw new BomError('not_xlsx');
+  await reader._parseRels(await text(rels));
+  await reader._parseWorkbook(await text(part('xl/workbook.xml')!));
+
+  const relList = (reader.workbookRels ?? []).filter((r) => r.TargetMode !== 'External');
+  const target = (kind: string) => {
+    const rel = relList.find((r) => relType(r, kind));
+    return rel ? part(resolveTarget(rel.Target)) : undefined;
+  };
+  const styles = target('styles');
+  if (styles) await reader._parseStyles(await text(styles));
+  const shared = target('sharedStrings');
+  if (shared) {
+    for await (const _ of reader._parseSharedStrings(await text(shared))) {
+      // cached on the reader
+    }
+  }
+
+  const out = new PayloadWriter(limits);
+  const date1904 = reader.properties?.date1904 === true;
+  for (const sheet of reader.model?.sheets ?? []) {
+    const rel = relList.find((r) => r.Id === sheet.rId);
+    // chart sheets and dialog sheets hold no rows
+    if (!rel || !relType(rel, 'worksheet')) continue;
+    const entry = part(resolveTarget(rel.Target));
+    if (!entry) throw new BomError('not_xlsx');
+    const [emitted] = [...reader._parseWorksheet(await text(entry), '0')];
+    await out.sheet(sheet.name ?? '', emitted.value, date1904);
+  }
+  return out.finish();
+}
+
+/** Targets in the workbook's relationships are relative to xl/, or absolute within the package. */
+function resolveTarget(target = ''): string {
+  const path = target.startsWith('/') ? target.slice(1) : posix.join('xl', target);
+  return posix.normalize(path);
+}
+
+const quote = JSON.stringify;
+
+/**
+ * Writes sheets into deflate as they are read, so the JSON text of the workbook never sits in memory
+ * at once. A sheet's first row must carry every column (the app takes the columns from it), but the
+ * width is known only at the sheet's end, so the rest of a sheet's rows wait as JSON text until then.
+ */
+class PayloadWriter {
+  private readonly deflate = createDeflate();
+  private readonly compressed: Buffer[] = [];
+  private readonly deflated: Promise<void>;
+  private sheets = 0;
+  private rows = 0;
+  private cells = 0;
+  private readonly brands = new Distinct();
+  private readonly partNumbers = new Distinct();
+  private readonly firstColumn: string[] = [];
+
+  constructor(private readonly limits: BomLimits) {
+    this.deflate.on('data', (chunk: Buffer) => this.compressed.push(chunk));
+    this.deflated = new Promise((resolve, reject) => {
+      this.deflate.on('end', resolve);
+      this.deflate.on('error', reject);
+    });
+    this.write('[');
+  }
+
+  private write(text: string | Buffer): Promise<void> | undefined {
+    if (this.deflate.write(text)) return undefined;
+    return new Promise((resolve) => this.deflate.once('drain', resolve));
+  }
+
+  async sheet(name: string, rows: AsyncIterable<ExcelJS.Row>, date1904: boolean): Promise<void> {
+    await this.write(`${this.sheets ? ',' : ''}{"sheetName":${quote(name)},"sheet":[`);
+    this.sheets++;
+    let columns: SheetColumns | undefined;
+    let first: CellOut[] | undefined;
+    // held as UTF-8 bytes off the V8 heap: half the size of the JSON text of Chinese titles
+    const pending: Buffer[] = [];
+    let batch = '';
+
+    for await (const row of rows) {
+      const values = rowValues(row, date1904);
+      if (values.every(isBlank)) continue;
+      if (!columns) {
+        columns = new SheetColumns(values);
+        continue;
+      }
+      columns.widen(values.length);
+      this.take(values, columns);
+      if (!first) {
+        first = values;
+        continue;
+      }
+      batch += `,${rowJson(values, columns, Math.max(values.length, columns.headerWidth))}`;
+      if (batch.length > 1 << 16) {
+        pending.push(Buffer.from(batch));
+        batch = '';
+      }
+    }
+
+    if (columns && first) {
+      // the first row is padded out to the sheet's full width; count the cells that adds
+      this.count(columns.width - Math.max(first.length, columns.headerWidth));
+      await this.write(rowJson(first, columns, columns.width));
+      if (batch) pending.push(Buffer.from(batch));
+      for (const bytes of pending) await this.write(bytes);
+    }
+    await this.write(']}');
+  }
+
+  /** Counts a data row against the caps and collects its brands, part numbers and first cell. */
+  private take(values: CellOut[], columns: SheetColumns): void {
+    this.rows++;
+    if (this.rows > this.limits.maxRows) this.tooMany();
+    this.count(Math.max(values.length, columns.headerWidth));
+    const { limits } = this;
+    for (const i of columns.brandColumns) this.brands.add(values[i], limits.maxBrands, limits.maxBrandLength);
+    for (const i of columns.partColumns) {
+      this.partNumbers.add(values[i], limits.maxPartNumbers, limits.maxPartNumberLength);
+    }
+    if (this.firstColumn.length < 50 && values[0] !== undefined && !isBlank(values[0])) {
+      this.firstColumn.push(cellText(values[0]));
+    }
+  }
+
+  private count(cells: number): void {
+    this.cells += cells;
+    if (this.cells > this.limits.maxCells) this.tooMany();
+  }
+
+  private tooMany(): never {
+    const { maxRows, maxCells } = this.limits;
+    throw new BomError('too_many_cells', `表格数据过多(超过${maxRows}行或${maxCells}个单元格)，请拆分后上传`);
+  }
+
+  async finish(): Promise<BomResult> {
+    this.deflate.end(']');
+    await this.deflated;
+    const partNumbers = this.partNumbers.list;
+    return {
+      bom: Buffer.concat(this.compressed).toString('base64'),
+      summary: oneLine(partNumbers.length ? partNumbers : this.firstColumn, this.limits.maxSummaryLength),
+      brands: this.brands.list,
+      partNumbers,
+      sheets: this.sheets,
+      rows: this.rows,
+    };
+  }
+}
+
+function rowValues(row: ExcelJS.Row, date1904: boolean): CellOut[] {
+  const values: CellOut[] = [];
+  row.eachCell((cell, col) => {
+    const v = cellOut(cell.value, { numFmt: cell.numFmt, date1904 });
+    if (!isBlank(v) || typeof v === 'number') {
+      while (values.length < col - 1) values.push('');
+      values[col - 1] = v;
+    }
+  });
+  return values;
+}
+
+function rowJson(values: CellOut[], columns: SheetColumns, width: number): string {
+  let s = '';
+  for (let i = 0; i < width; i++) {
+    const v = values[i];
+    s += columns.lead(i) + (typeof v === 'number' ? String(v) : v === undefined ? '""' : quote(v));
+  }
+  return `${s}}`;
+}
+
+/**
+ * Column titles from the header row. Keys are written as JSON text straight from the titles, so a
+ * title such as __proto__ is an ordinary key of its row and never touches an object's prototype.
+ */
+class SheetColumns {
+  private readonly titles: string[] = [];
+  /** `{"title":` for the first column, `,"title":` for the others */
+  private readonly leads: string[] = [];
+  private readonly taken = new Set<string>();
+  readonly headerWidth: number;
+  readonly brandColumns: number[] = [];
+  readonly partColumns: number[] = [];
+
+  constructor(header: CellOut[]) {
+    this.headerWidth = header.length;
+    header.forEach((cell, i) => {
+      const title = cellText(cell);
+      if (titleIs(title, brandColumnTitles)) this.brandColumns.push(i);
+      if (titleIs(title, partNumberColumnTitles)) this.partColumns.push(i);
+      this.add(title);
+    });
+  }
+
+  get width(): number {
+    return this.titles.length;
+  }
+
+  widen(width: number): void {
+    while (this.titles.length < width) this.add('');
+  }
+
+  lead(i: number): string {
+    return this.leads[i];
+  }
+
+  /** An empty title becomes 列N (its column number); a repeated one gets _2, _3, … */
+  private add(title: string): void {
+    const n = this.titles.length + 1;
+    let name = title || `列${n}`;
+    for (let k = 2; this.taken.has(name) || reservedKeys.has(name); k++) name = `${title || `列${n}`}_${k}`;
+    this.taken.add(name);
+    this.titles.push(name);
+    this.leads.push(`${n === 1 ? '{' : ','}${quote(name)}:`);
+  }
+}
+
+/** Keys the app adds to rows of its own (a buyer's quote, a row's position); a sheet's column must not pose as them. */
+const reservedKeys = new Set(['inputQuote', 'originalIndex']);
+
+/** Distinct texts, compared without letter case and surrounding space, first spelling kept. */
+class Distinct {
+  private readonly seen = new Set<string>();
+  readonly list: string[] = [];
+
+  add(value: CellOut | undefined, max: number, maxLength: number): void {
+    if (value === undefined || this.list.length >= max) return;
+    const text = cellText(value);
+    if (!text || text.length > maxLength) return;
+    const key = text.toLowerCase();
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.list.push(text);
+  }
+}
+
+/** Whole items joined by a space, as many as fit; a single over-long item is cut. */
+export function oneLine(items: string[], max: number): string {
+  let line = '';
+  for (const raw of items) {
+    const item = raw.replace(/\s+/g, ' ');
+    const next = line ? `${line} ${item}` : item;
+    if (next.length > max) return line || item.slice(0, max);
+    line = next;
+  }
+  return line;
+}
