@@ -159,8 +159,14 @@ describe('failed loads', () => {
     w.unmount();
   });
 
-  it.each<ListName>(['main', 'bid', 'inquiry', 'hot'])('the %s list stays as it was after a refusal', async (name) => {
-    failures[name] = ['系统错误'];
+  it.each<[ListName, unknown]>([
+    ['main', '系统错误'],
+    ['main', { msg: '未登录' }],
+    ['bid', '系统错误'],
+    ['inquiry', { msg: '未登录' }],
+    ['hot', '系统错误'],
+  ])('the %s list is not tried again after %j', async (name, failure) => {
+    failures[name] = [failure];
     const w = await mountFeed();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(calls(name)).toHaveLength(1);
