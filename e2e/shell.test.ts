@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topPage, topRoute, useSuite, waitForTop } from './harness';
+
+const suite = useSuite();
+
+const HOME = 'pages/index/index';
+const tabs = [
+  { text: '关于我们', route: 'pages/about/index' },
+  { text: '消息中心', route: 'pages/users/message_center/index' },
+  { text: '我的', route: 'pages/user/index' },
+  { text: '首页', route: HOME },
+];
+
+/** Goes back with the browser until the route is on top (pages such as the login may lie above it). */
+async function backTo(page: Page, route: string, most = 4): Promise<void> {
+  for (let i = 0; i < most && (await topRoute(page)) !== route; i++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+  await waitForTop(page, route);
+}
+
+/** Waits until a page of the route has been opened, on top or below a page it opened itself. */
+async function waitForOpened(page: Page, route: string): Promise<void> {
+  await page.locator(`section.vt-frame[data-route="${route}"]`).first().waitFor({ state: 'attached', timeout: 15_000 });
+}
+
+describe('the shell', () => {
+  it('starts on the launch guide, then shows the home tab', async () => {
+    const { page } = suite;
+    // Record the order in which pages come into the document, from before the app's first line runs.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = seen;
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('section.vt-frame'))) {
+          const route = el.getAttribute('data-route');
+          const key = el.getAttribute('data-key');
+          if (route && key && !seen.includes(`${key} ${route}`)) seen.push(`${key} ${route}`);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    // The guide moves on by itself, or its slides offer "跳过" on the day's first start.
+    const skip = topPage(page).getByText(/^跳过/);
+    const until = Date.now() + 20_000;
+    while ((await topRoute(page)) !== HOME && Date.now() < until) {
+      if (await skip.isVisible().catch(() => false)) await skip.click();
+      await page.waitForTimeout(200);
+    }
+    await waitForTop(page, HOME);
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.map((s) => s.split(' ')[1]));
+    expect(opened[0]).toBe('pages/guide/index');
+    expect(opened).toContain(HOME);
+    // The guide has closed: it is no page to go back to.
+    await expect(page.locator('section.vt-frame[data-route="pages/guide/index"]').count()).resolves.toBe(0);
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`);
+  });
+
+  it('opens every tab from the tab bar and marks it selected', async () => {
+    const { page } = suite;
+    await page.goto(`/#/${HOME}`);
+    await waitForTop(page, HOME);
+    for (const tab of tabs) {
+      await topPage(page).locator('.vt-tabbar__item', { hasText: tab.text }).click();
+      await waitForOpened(page, tab.route);
+      await backTo(page, tab.route);
+      const selected = topPage(page).locator('.vt-tabbar__item--on');
+      await expect(selected.textContent()).resolves.toContain(tab.text);
+    }
+  });
+
+  it('opens the publish page from the middle button, and the browser back returns to the tab', async () => {
+    const { page } = suite;
+    await page.goto(`/#/${HOME}`);
+    await waitForTop(page, HOME);
+    await topPage(page).locator('[data-tab="mid"]').click();
+    await waitForOpened(page, 'pages/add/index');
+    const publish = page.locator('section.vt-frame[data-route="pages/add/index"]');
+    await expect(publish.locator('.vt-bar__title').textContent()).resolves.toBe('发布');
+    // The address follows the page on top (the publish page, or the login it opened).
+    await page.waitForFunction(() => /^#\/pages\/(add|users\/login)\/index/.test(location.hash));
+
+    await backTo(page, HOME);
+    await expect(publish.count()).resolves.toBe(0);
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`);
+    // The tab page that stayed below is the same instance, still on screen with its tab bar.
+    await expect(topPage(page).locator('.vt-tabbar').isVisible()).resolves.toBe(true);
+  });
+
+  it('opens the page of a shared address directly and leaves it by its home button', async () => {
+    const { page } = suite;
+    await page.goto('/#/pages/goods/goods_search/index?keyword=%E7%94%B5%E9%98%BB');
+    await waitForTop(page, 'pages/goods/goods_search/index');
+    await expect(topPage(page).locator('.vt-bar__title').textContent()).resolves.toBe('搜索');
+    await topPage(page).locator('.vt-bar__btn--left').click();
+    await waitForTop(page, HOME);
+  });
+
+  it('shows a clear page for an address that is no route', async () => {
+    const { page } = suite;
+    await page.goto('/#/pages/nowhere/index');
+    await waitForTop(page, 'pages/nowhere/index');
+    await expect(topPage(page).getByText('页面不存在').first().isVisible()).resolves.toBe(true);
+  });
+});
