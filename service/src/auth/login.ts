@@ -1,0 +1,147 @@
+// Sign-in by SMS code. A code is 6 digits from the crypto source, lives 5 minutes, is used once,
+// belongs to the phone (and the key) it was sent for, and survives at most 5 wrong tries. The answer
+// to a code request never tells whether the number has an account.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Status } from '@veltrano/protocol';
+import { AppError, refuse } from '../errors.js';
+import type { Repos } from '../db/repos/index.js';
+import type { User } from '../db/schema.js';
+import { nowSeconds } from '../time.js';
+import type { SmsSender } from './sms.js';
+import { hashToken, newToken } from './tokens.js';
+
+export const phoneRule = /^1[3-9]\d{9}$/;
+
+export const smsRules = {
+  keyLifeSeconds: 600,
+  codeLifeSeconds: 300,
+  maxTries: 5,
+  /** one code a minute per phone */
+  phoneIntervalSeconds: 60,
+  phonePerDay: 10,
+  /** codes sent for requests from one address per hour */
+  addressPerHour: 20,
+} as const;
+
+export interface LoginResult {
+  token: string;
+  expires_time: number;
+  user: User;
+  created: boolean;
+}
+
+export type TokenCheck = { user: User } | { status: number; msg: string };
+
+export const tokenMessages = {
+  [Status.TOKEN_MISSING]: '请先登录',
+  [Status.TOKEN_EXPIRED]: '登录已过期，请重新登录',
+  [Status.TOKEN_ENDED]: '登录已失效，请重新登录',
+} as const;
+
+const codeHash = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class LoginService {
+  constructor(
+    private readonly repos: Repos,
+    private readonly sender: SmsSender,
+    private readonly tokenDays: number,
+    private readonly clock: () => number = nowSeconds,
+  ) {}
+
+  async issueKey(ip: string): Promise<string> {
+    const now = this.clock();
+    const key = randomBytes(16).toString('hex');
+    await this.repos.sms.createKey(key, ip, now, now + smsRules.keyLifeSeconds);
+    return key;
+  }
+
+  /** Sends a code; the same message whether or not the number is registered. */
+  async sendCode(phone: string, key: string, ip: string): Promise<string> {
+    if (!phoneRule.test(phone)) throw refuse('请输入正确的手机号码');
+    const now = this.clock();
+    const request = await this.repos.sms.byKey(key);
+    if (!request || request.expires_at < now || request.phone !== null) throw refuse('验证码请求已失效，请重新获取');
+
+    const sentToday = await this.repos.sms.sentTo(phone, now - 86_400);
+    const last = sentToday[0];
+    if (last?.sent_at && now - last.sent_at < smsRules.phoneIntervalSeconds) {
+      throw refuse(`发送过于频繁，请${smsRules.phoneIntervalSeconds - (now - last.sent_at)}秒后再试`, 429);
+    }
+    if (sentToday.length >= smsRules.phonePerDay) throw refuse('今日验证码发送次数已达上限，请明天再试', 429);
+    if ((await this.repos.sms.countSentFromIp(ip, now - 3600)) >= smsRules.addressPerHour) {
+      throw refuse('操作过于频繁，请稍后再试', 429);
+    }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!(await this.repos.sms.markSent(request.id, phone, codeHash(key, code), now, now + smsRules.codeLifeSeconds))) {
+      throw refuse('验证码请求已失效，请重新获取');
+    }
+    try {
+      await this.sender.send(phone, code);
+    } catch (err) {
+      await this.repos.sms.unbind(request.id);
+      throw Object.assign(refuse('短信发送失败，请稍后再试'), { cause: err });
+    }
+    return '验证码已发送，5分钟内有效';
+  }
+
+  async login(phone: string, captcha: string, spread: unknown): Promise<LoginResult> {
+    if (!phoneRule.test(phone)) throw refuse('请输入正确的手机号码');
+    const now = this.clock();
+    const sent = await this.repos.sms.latestOpen(phone);
+    if (!sent || !sent.code_hash) throw refuse('请先获取验证码');
+    if (sent.tries >= smsRules.maxTries) throw refuse('验证码错误次数过多，请重新获取');
+    if (sent.expires_at < now) throw refuse('验证码已过期，请重新获取');
+    if (!/^\d{6}$/.test(captcha) || !sameHash(codeHash(sent.key, captcha), sent.code_hash)) {
+      await this.repos.sms.addTry(sent.id);
+      const left = smsRules.maxTries - sent.tries - 1;
+      throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    if (!(await this.repos.sms.use(sent.id, now))) throw refuse('验证码已使用，请重新获取');
+
+    const { user, created } = await this.repos.users.ensureByPhone({
+      phone,
+      nickname: `用户${phone.slice(-4)}`,
+      created_at: now,
+    });
+    if (created) await this.recordReferrer(user, spread);
+
+    const token = newToken();
+    const expires = now + this.tokenDays * 86_400;
+    await this.repos.sessions.create(hashToken(token), user.id, now, expires);
+    return { token, expires_time: expires, user, created };
+  }
+
+  /** A referrer is kept once, for new accounts, when it names another existing user. */
+  async recordReferrer(user: User, spread: unknown): Promise<void> {
+    const id = typeof spread === 'number' ? spread : typeof spread === 'string' && /^\d{1,9}$/.test(spread) ? Number(spread) : 0;
+    if (!id || id === user.id || user.spread_uid) return;
+    if (!(await this.repos.users.byId(id))) return;
+    await this.repos.users.update(user.id, { spread_uid: id });
+  }
+
+  async check(token: string | null): Promise<TokenCheck> {
+    const missing = { status: Status.TOKEN_MISSING, msg: tokenMessages[Status.TOKEN_MISSING] };
+    if (!token) return missing;
+    const session = await this.repos.sessions.byHash(hashToken(token));
+    if (!session) return missing;
+    if (session.ended_at !== null) return { status: Status.TOKEN_ENDED, msg: tokenMessages[Status.TOKEN_ENDED] };
+    if (session.expires_at <= this.clock()) return { status: Status.TOKEN_EXPIRED, msg: tokenMessages[Status.TOKEN_EXPIRED] };
+    const user = await this.repos.users.byId(session.user_id);
+    return user ? { user } : missing;
+  }
+
+  async logout(token: string): Promise<void> {
+    await this.repos.sessions.end(hashToken(token), this.clock());
+  }
+}
+
+export function tokenError(check: { status: number; msg: string }): AppError {
+  return new AppError(check.status, check.msg, 401);
+}

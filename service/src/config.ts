@@ -1,0 +1,129 @@
+// Deployment settings, read once from the environment and checked before anything starts.
+// Relative paths are taken from the repository root, so the service behaves the same from any cwd.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type NodeEnv = 'development' | 'production' | 'test';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** a file path (SQLite) or a postgres:// address */
+  databaseUrl: string;
+  uploadDir: string;
+  nodeEnv: NodeEnv;
+  /** the operator's token; null keeps the operator's HTTP routes off */
+  adminToken: string | null;
+  /** address of the SMS gateway; null selects the development sender */
+  smsGateway: string | null;
+  smsGatewayToken: string | null;
+  /** test runs only: where the test sender appends the codes it "sends" */
+  smsTestOutbox: string | null;
+  seedDemo: boolean;
+  /** the built app, served with a fallback to its index.html; null when absent */
+  appDist: string;
+  /** the service's public address, prefixed to picture addresses; empty keeps them relative */
+  publicUrl: string;
+  /** honour X-Forwarded-For from a reverse proxy (per-address limits rely on it) */
+  trustProxy: boolean;
+  tokenDays: number;
+  timeZone: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  }
+  return Number(v);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 0 or 1, got "${v}"`);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function fromRoot(p: string, root: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(root, p);
+}
+
+export function loadSettings(env: Env = process.env, root = repoRoot): Settings {
+  const nodeEnvText = text(env, 'NODE_ENV') ?? 'development';
+  if (!['development', 'production', 'test'].includes(nodeEnvText)) {
+    throw new SettingsError(`NODE_ENV must be development, production or test, got "${nodeEnvText}"`);
+  }
+  const nodeEnv = nodeEnvText as NodeEnv;
+
+  const databaseText = text(env, 'DATABASE_URL') ?? 'data/veltrano.db';
+  const databaseUrl = isPostgresUrl(databaseText) ? databaseText : fromRoot(databaseText, root);
+
+  const smsGateway = text(env, 'SMS_GATEWAY') ?? null;
+  if (smsGateway !== null && !/^https?:\/\//i.test(smsGateway)) {
+    throw new SettingsError('SMS_GATEWAY must be an http(s) address');
+  }
+  if (nodeEnv === 'production' && smsGateway === null) {
+    throw new SettingsError(
+      'NODE_ENV=production needs SMS_GATEWAY: without a gateway nobody could receive a login code',
+    );
+  }
+  const outbox = text(env, 'SMS_TEST_OUTBOX') ?? null;
+  if (outbox !== null && nodeEnv === 'production') {
+    throw new SettingsError('SMS_TEST_OUTBOX is for test runs and is refused with NODE_ENV=production');
+  }
+
+  const adminToken = text(env, 'ADMIN_TOKEN') ?? null;
+  if (adminToken !== null && adminToken.length < 16) {
+    throw new SettingsError('ADMIN_TOKEN must be at least 16 characters long');
+  }
+
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\//i.test(publicUrl)) {
+    throw new SettingsError('PUBLIC_URL must be an http(s) address');
+  }
+
+  const timeZone = text(env, 'TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl,
+    uploadDir: fromRoot(text(env, 'UPLOAD_DIR') ?? 'data/uploads', root),
+    nodeEnv,
+    adminToken,
+    smsGateway,
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
+    smsTestOutbox: nodeEnv === 'test' && outbox !== null ? fromRoot(outbox, root) : null,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist', root),
+    publicUrl,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
+    timeZone,
+    logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+  };
+}

@@ -1,0 +1,57 @@
+// One Kysely instance over SQLite (a file, the default) or PostgreSQL (a postgres:// address).
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from '../config.js';
+import { migrateToLatest } from './migrate.js';
+import type { Tables } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: the schema to work in (tests use one schema each); created when missing */
+  schema?: string;
+  /** called with every executed query, e.g. to time them */
+  onQuery?: (event: LogEvent) => void;
+  migrate?: boolean;
+}
+
+// COUNT(*) and BIGINT columns arrive from pg as text; every value we keep fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
+  const log = options.onQuery;
+  let database: Database;
+  if (isPostgresUrl(url)) {
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    });
+    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
+    database = { db, dialect: 'postgres', close: () => db.destroy() };
+  } else {
+    if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
+    const sqlite = new SQLite(url);
+    // WAL with FULL sync: an answered write survives a crash or power cut of the host.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) });
+    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  if (options.migrate !== false) await migrateToLatest(database);
+  return database;
+}

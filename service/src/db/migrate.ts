@@ -1,0 +1,28 @@
+// Runs the migrations at start (and down again for the tests that check the pairs).
+import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely';
+import type { Database } from './index.js';
+import { migrations } from './migrations.js';
+
+function migrator(database: Database): Migrator {
+  return new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations(database.dialect) },
+  });
+}
+
+function check(result: MigrationResultSet): void {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const e = new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(result.error)}`);
+    (e as Error & { cause: unknown }).cause = result.error;
+    throw e;
+  }
+}
+
+export async function migrateToLatest(database: Database): Promise<void> {
+  check(await migrator(database).migrateToLatest());
+}
+
+export async function migrateDownAll(database: Database): Promise<void> {
+  check(await migrator(database).migrateTo(NO_MIGRATIONS));
+}

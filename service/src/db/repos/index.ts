@@ -1,0 +1,38 @@
+// All repositories over one database (or one transaction of it).
+import type { Kysely } from 'kysely';
+import type { Database, Dialect } from '../index.js';
+import type { Tables } from '../schema.js';
+import { brandsRepo } from './brands.js';
+import { catalogueRepo } from './catalogue.js';
+import { listingsRepo } from './listings.js';
+import { marksRepo } from './marks.js';
+import { messagesRepo } from './messages.js';
+import { offersRepo } from './offers.js';
+import { pushRepo } from './push.js';
+import { searchRepo } from './search.js';
+import { siteRepo } from './site.js';
+import { smsRepo } from './sms.js';
+import { uploadsRepo } from './uploads.js';
+import { sessionsRepo, usersRepo } from './users.js';
+
+export function repositories(db: Kysely<Tables>, dialect: Dialect) {
+  return {
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    sms: smsRepo(db),
+    brands: brandsRepo(db),
+    listings: listingsRepo(db, dialect),
+    marks: marksRepo(db),
+    offers: offersRepo(db, dialect),
+    search: searchRepo(db),
+    site: siteRepo(db),
+    messages: messagesRepo(db),
+    push: pushRepo(db),
+    uploads: uploadsRepo(db),
+    catalogue: catalogueRepo(db, dialect),
+  };
+}
+
+export type Repos = ReturnType<typeof repositories>;
+
+export const reposOf = (d: Database): Repos => repositories(d.db, d.dialect);

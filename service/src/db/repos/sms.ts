@@ -1,0 +1,89 @@
+// Login code requests: a key first, then at most one code sent under it.
+import type { Kysely } from 'kysely';
+import type { Tables } from '../schema.js';
+
+export function smsRepo(db: Kysely<Tables>) {
+  return {
+    async createKey(key: string, ip: string, now: number, expiresAt: number): Promise<void> {
+      await db.insertInto('sms_codes').values({ key, ip, created_at: now, expires_at: expiresAt, tries: 0 }).execute();
+    },
+
+    byKey(key: string) {
+      return db.selectFrom('sms_codes').selectAll().where('key', '=', key).executeTakeFirst();
+    },
+
+    /** Codes sent to this phone since `since`, newest first. */
+    sentTo(phone: string, since: number) {
+      return db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('sent_at', '>=', since)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
+    async countSentFromIp(ip: string, since: number): Promise<number> {
+      const r = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('created_at', '>=', since)
+        .where('sent_at', 'is not', null)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    /** Binds the key to a phone and a code; false when the key was used meanwhile. */
+    async markSent(id: number, phone: string, codeHash: string, now: number, expiresAt: number): Promise<boolean> {
+      const r = await db
+        .updateTable('sms_codes')
+        .set({ phone, code_hash: codeHash, sent_at: now, expires_at: expiresAt })
+        .where('id', '=', id)
+        .where('phone', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async unbind(id: number): Promise<void> {
+      await db.updateTable('sms_codes').set({ phone: null, code_hash: null, sent_at: null }).where('id', '=', id).execute();
+    },
+
+    /** The newest code sent to this phone that is still open (not used, not given up). */
+    latestOpen(phone: string) {
+      return db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('sent_at', 'is not', null)
+        .where('used_at', 'is', null)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    },
+
+    async addTry(id: number): Promise<void> {
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Single use: only the first of two concurrent logins with one code wins. */
+    async use(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async purge(before: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
+    },
+  };
+}

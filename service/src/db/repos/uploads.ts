@@ -1,0 +1,41 @@
+// Records of uploaded files: who uploaded what under which service-made name.
+import type { Kysely } from 'kysely';
+import type { Tables, Upload } from '../schema.js';
+
+export function uploadsRepo(db: Kysely<Tables>) {
+  return {
+    async add(u: { owner_id: number; kind: string; stored_name: string; original_name: string; size: number }, now: number) {
+      return db
+        .insertInto('uploads')
+        .values({ ...u, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    byId(id: number): Promise<Upload | undefined> {
+      return db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    byStoredName(name: string): Promise<Upload | undefined> {
+      return db.selectFrom('uploads').selectAll().where('stored_name', '=', name).executeTakeFirst();
+    },
+
+    /** May this user fetch this sheet: it is theirs, or it belongs to a published listing. */
+    async readableBy(uploadId: number, userId: number): Promise<boolean> {
+      const own = await db.selectFrom('uploads').select('id').where('id', '=', uploadId).where('owner_id', '=', userId).executeTakeFirst();
+      if (own) return true;
+      const published = await db
+        .selectFrom('listings')
+        .select('id')
+        .where('upload_id', '=', uploadId)
+        .where('status', '=', 1)
+        .limit(1)
+        .executeTakeFirst();
+      return published !== undefined;
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('uploads').where('id', '=', id).execute();
+    },
+  };
+}

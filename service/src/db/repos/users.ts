@@ -1,0 +1,83 @@
+// Users, their sessions and their brands of interest.
+import type { Kysely } from 'kysely';
+import type { NewUser, Tables, User, UserUpdate } from '../schema.js';
+
+export function usersRepo(db: Kysely<Tables>) {
+  return {
+    byId(id: number): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    byPhone(phone: string): Promise<User | undefined> {
+      return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    },
+
+    async create(user: NewUser): Promise<User> {
+      return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+    },
+
+    /** Creates the user of this phone unless it exists; a concurrent first login of the same number gets the same row. */
+    async ensureByPhone(user: NewUser): Promise<{ user: User; created: boolean }> {
+      const inserted = await db
+        .insertInto('users')
+        .values(user)
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (inserted) return { user: inserted, created: true };
+      const existing = await db.selectFrom('users').selectAll().where('phone', '=', user.phone).executeTakeFirstOrThrow();
+      return { user: existing, created: false };
+    },
+
+    async update(id: number, values: UserUpdate): Promise<void> {
+      await db.updateTable('users').set(values).where('id', '=', id).execute();
+    },
+
+    /** Stores the interest list text and the id table the feeds and pushes query. */
+    async setInterests(id: number, brandIds: number[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ interested: brandIds.join(',') }).where('id', '=', id).execute();
+        await trx.deleteFrom('user_brands').where('user_id', '=', id).execute();
+        if (brandIds.length > 0) {
+          await trx
+            .insertInto('user_brands')
+            .values(brandIds.map((brand_id) => ({ user_id: id, brand_id })))
+            .execute();
+        }
+      });
+    },
+
+    async interestIds(id: number): Promise<number[]> {
+      const rows = await db.selectFrom('user_brands').select('brand_id').where('user_id', '=', id).execute();
+      return rows.map((r) => r.brand_id);
+    },
+
+    allIds(): Promise<{ id: number }[]> {
+      return db.selectFrom('users').select('id').execute();
+    },
+  };
+}
+
+export function sessionsRepo(db: Kysely<Tables>) {
+  return {
+    async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt, ended_at: null })
+        .execute();
+    },
+
+    byHash(tokenHash: string) {
+      return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    },
+
+    async end(tokenHash: string, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ ended_at: now }).where('token_hash', '=', tokenHash).execute();
+    },
+
+    /** Sessions far past their end are forgotten; until then an old token still answers "expired" or "ended". */
+    async purge(before: number): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<', before).execute();
+    },
+  };
+}

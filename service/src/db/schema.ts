@@ -1,0 +1,284 @@
+// Table types of the board's database. Times are whole seconds since the epoch; flags are 0/1
+// integers in both dialects, so rows read the same from SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  business: Generated<string>;
+  /** brand ids joined by ",", in the order the user marked them */
+  interested: Generated<string>;
+  vip_icon: Generated<string>;
+  is_money_level: Generated<number>;
+  svip_open: Generated<number>;
+  spread_uid: Generated<number | null>;
+  visit_url: Generated<string>;
+  visit_time: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  /** set by a logout; the token then answers "ended" instead of "unknown" */
+  ended_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  /** the key handed out by the code-key operation */
+  key: string;
+  ip: string;
+  phone: Generated<string | null>;
+  code_hash: Generated<string | null>;
+  created_at: number;
+  sent_at: Generated<number | null>;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: Generated<number | null>;
+}
+
+export interface BrandsTable {
+  id: Generated<number>;
+  cate_name: string;
+  /** lower-cased name, unique */
+  name_key: string;
+  sort: Generated<number>;
+}
+
+export interface BrandVariantsTable {
+  id: Generated<number>;
+  brand_id: number;
+  variant: string;
+  /** lower-cased spelling, unique across brands so a spelling names one brand */
+  variant_key: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  cate_name: string;
+  sort: Generated<number>;
+}
+
+export interface ListingsTable {
+  id: Generated<number>;
+  owner_id: number;
+  title: string;
+  des: string;
+  /** 0 in review, 1 published, 2 refused */
+  status: Generated<number>;
+  refuse_reason: Generated<string>;
+  /** 1 bid, 0 valuation, -1 neither */
+  bid: Generated<number>;
+  hot: Generated<number>;
+  cate_id: Generated<number>;
+  icon: Generated<string>;
+  file_name: Generated<string>;
+  file_path: Generated<string>;
+  upload_id: Generated<number | null>;
+  /** 1 when the listing carries a BOM */
+  type: Generated<number>;
+  /** the one-line parts summary of list rows */
+  bom: Generated<string>;
+  /** brand names found, joined by "," */
+  brand: Generated<string>;
+  end_time: Generated<number>;
+  /** publication time (submission time while in review) */
+  add_time: number;
+  updated_at: number;
+  browse: Generated<number>;
+  collect: Generated<number>;
+}
+
+export interface ListingBomsTable {
+  listing_id: number;
+  /** base64 of zlib of the sheets' JSON */
+  payload: string;
+  /** the sheet's part numbers, one per line, for search */
+  part_numbers: Generated<string>;
+  sheets: Generated<number>;
+  rows: Generated<number>;
+}
+
+export interface ListingSearchTable {
+  listing_id: number;
+  /** title, description, brands, file name and part numbers, one per line */
+  body: string;
+}
+
+export interface ListingBrandsTable {
+  listing_id: number;
+  brand_id: number;
+}
+
+export interface ReadsTable {
+  user_id: number;
+  listing_id: number;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  listing_id: number;
+  created_at: number;
+}
+
+export interface UserBrandsTable {
+  user_id: number;
+  brand_id: number;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  listing_id: number;
+  user_id: number;
+  text: string;
+  created_at: number;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  add_time: number;
+}
+
+export interface HotWordsTable {
+  id: Generated<number>;
+  word: string;
+  sort: Generated<number>;
+}
+
+export interface SiteContentTable {
+  key: string;
+  value: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  rela_name: string;
+  phone: string;
+  content: string;
+  ip: string;
+  created_at: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  title: string;
+  content: string;
+  part_id: Generated<number | null>;
+  created_at: number;
+  look: Generated<number>;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** the pair of users, smaller id first */
+  user_low: number;
+  user_high: number;
+  updated_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  from_uid: number;
+  to_uid: number;
+  message_type: number;
+  message: string;
+  created_at: number;
+  is_read: Generated<number>;
+}
+
+export interface PushClientsTable {
+  cid: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  cid: string;
+  payload: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** "sheet" or "avatar" */
+  kind: string;
+  /** the service-made name inside the upload folder, e.g. sheets/3f….xlsx */
+  stored_name: string;
+  original_name: string;
+  size: number;
+  created_at: number;
+}
+
+export interface CatalogueCategoriesTable {
+  id: Generated<number>;
+  parent_id: Generated<number>;
+  cate_name: string;
+  pic: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface CatalogueProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  store_name: string;
+  image: Generated<string>;
+  price: string;
+  vip_price: Generated<string>;
+  sales: Generated<number>;
+  unit_name: Generated<string>;
+  /** "1", "2", "3" or empty */
+  activity_type: Generated<string>;
+  created_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  brands: BrandsTable;
+  brand_variants: BrandVariantsTable;
+  categories: CategoriesTable;
+  listings: ListingsTable;
+  listing_boms: ListingBomsTable;
+  listing_search: ListingSearchTable;
+  listing_brands: ListingBrandsTable;
+  reads: ReadsTable;
+  favourites: FavouritesTable;
+  user_brands: UserBrandsTable;
+  offers: OffersTable;
+  search_history: SearchHistoryTable;
+  hot_words: HotWordsTable;
+  site_content: SiteContentTable;
+  feedback: FeedbackTable;
+  notices: NoticesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  push_clients: PushClientsTable;
+  push_outbox: PushOutboxTable;
+  uploads: UploadsTable;
+  catalogue_categories: CatalogueCategoriesTable;
+  catalogue_products: CatalogueProductsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Listing = Selectable<ListingsTable>;
+export type NewListing = Insertable<ListingsTable>;
+export type Upload = Selectable<UploadsTable>;
+export type Notice = Selectable<NoticesTable>;

@@ -1,0 +1,135 @@
+// The file endpoints outside the operations table: the sheet upload and download, the avatar
+// upload and the avatars themselves.
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { endpoints, limits } from '@veltrano/protocol';
+import { Type } from 'typebox';
+import { notFound, ok, refuse } from '../errors.js';
+import { BadContent, imageKind, TooLarge, type StoreOptions, type UploadKind } from '../files/store.js';
+import { assetUrl, displayFileName } from '../listings/service.js';
+import type { Services } from '../services.js';
+import { contextOf } from './registry.js';
+
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Content-Disposition with the original (possibly Chinese) name, and a plain fallback. */
+export function disposition(kind: 'attachment' | 'inline', name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+async function filePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
+  if (!req.isMultipart()) throw refuse('请以 multipart/form-data 表单上传文件', 415);
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 } });
+  if (!part) throw refuse('请选择要上传的文件');
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw refuse('上传字段应为 file');
+  }
+  return part;
+}
+
+async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
+  try {
+    return await s.files.put(kind, part.file, o);
+  } catch (err) {
+    if (err instanceof TooLarge) throw refuse(tooLarge, 413);
+    if (err instanceof BadContent) throw refuse(err.message);
+    throw err;
+  }
+}
+
+export function registerFileRoutes(app: FastifyInstance, s: Services): void {
+  app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+    const user = (await contextOf(s, req)).need();
+    const part = await filePart(req, limits.sheetMaxBytes);
+    const original = displayFileName(part.filename ?? '');
+    if (!/\.xlsx$/i.test(original)) {
+      part.file.resume();
+      throw refuse('仅支持上传 xlsx 文件');
+    }
+    const saved = await store(
+      s,
+      'sheets',
+      part,
+      { maxBytes: limits.sheetMaxBytes, headBytes: s.sheets.headBytes, checkHead: (h) => s.sheets.checkHead(h) },
+      '文件不能超过10M',
+    );
+    try {
+      await s.sheets.inspect(s.files.pathOf(saved.storedName) as string);
+    } catch (err) {
+      await s.files.remove(saved.storedName);
+      throw err;
+    }
+    await s.repos.uploads.add(
+      { owner_id: user.id, kind: 'sheet', stored_name: saved.storedName, original_name: original, size: saved.size },
+      s.clock(),
+    );
+    return ok({ saved_file_path: saved.storedName, file_name: original }, '上传成功');
+  });
+
+  app.get(
+    endpoints.getFile,
+    { schema: { querystring: Type.Object({ path: Type.String({ maxLength: 300 }) }, { additionalProperties: false }) } },
+    async (req: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) => {
+      const user = (await contextOf(s, req)).need();
+      // only names the store made, of uploads this reader may see; anything else is "not there"
+      const name = req.query.path.trim().replace(/^\/+/, '');
+      const full = s.files.pathOf(name);
+      const upload = full ? await s.repos.uploads.byStoredName(name) : undefined;
+      if (!full || !upload || upload.kind !== 'sheet' || !(await s.repos.uploads.readableBy(upload.id, user.id))) {
+        throw notFound('文件不存在');
+      }
+      const stat = await fs.promises.stat(full).catch(() => null);
+      if (!stat?.isFile()) throw notFound('文件不存在');
+      return reply
+        .header('content-type', xlsxType)
+        .header('content-length', stat.size)
+        .header('content-disposition', disposition('attachment', upload.original_name))
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(fs.createReadStream(full));
+    },
+  );
+
+  app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+    const user = (await contextOf(s, req)).need();
+    const part = await filePart(req, limits.imageMaxBytes);
+    const saved = await store(
+      s,
+      'avatars',
+      part,
+      {
+        maxBytes: limits.imageMaxBytes,
+        headBytes: 8,
+        checkHead: (h) => {
+          const kind = imageKind(h);
+          if (!kind) throw new BadContent('仅支持 PNG 或 JPEG 图片');
+          return kind;
+        },
+      },
+      '图片不能超过2M',
+    );
+    await s.repos.uploads.add(
+      { owner_id: user.id, kind: 'avatar', stored_name: saved.storedName, original_name: displayFileName(part.filename ?? ''), size: saved.size },
+      s.clock(),
+    );
+    return ok({ url: assetUrl(s.settings.publicUrl, `/media/${saved.storedName}`) }, '上传成功');
+  });
+
+  // avatars are shown by <img>, which sends no token: their random names are the guard
+  app.get('/media/avatars/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const name = `avatars/${req.params.name}`;
+    const full = s.files.pathOf(name);
+    if (!full || !(await s.repos.uploads.byStoredName(name))) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
+    const stat = await fs.promises.stat(full).catch(() => null);
+    if (!stat?.isFile()) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
+    return reply
+      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('content-length', stat.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(full));
+  });
+}

@@ -1,0 +1,71 @@
+// The message centre: notices (read, delete, all read) and conversations.
+import type { ConversationRow, Envelope, NoticeRow } from '@veltrano/protocol';
+import { Type } from 'typebox';
+import { notFound, ok } from '../errors.js';
+import type { Services } from '../services.js';
+import { dateTimeText } from '../time.js';
+import { assetUrl } from '../listings/service.js';
+import { byId, def, plain, type Result, type RouteTable } from './registry.js';
+import { paging, strict } from './schemas.js';
+
+export function messageRoutes(
+  s: Services,
+): Pick<RouteTable, 'getMessageList' | 'getMessageDetail' | 'messageLook' | 'messageDelete' | 'messageAllLook'> {
+  const tz = s.settings.timeZone;
+  const notice = (n: { id: number; type: number; look: number; title: string; content: string; part_id: number | null; created_at: number }): NoticeRow => ({
+    id: n.id,
+    type: n.type,
+    look: n.look === 1,
+    title: n.title,
+    add_time: dateTimeText(n.created_at, tz),
+    content: n.content,
+    ...(n.part_id !== null ? { part_id: n.part_id } : {}),
+  });
+
+  return {
+    getMessageList: def({
+      input: Type.Object({ type: Type.Union([Type.Literal(0), Type.Literal(1)]), ...paging }, strict),
+      async handler(ctx, q): Promise<Envelope<Result<'getMessageList'>>> {
+        const user = ctx.need();
+        if (q.type === 0) {
+          return ok({ list: (await s.repos.messages.notices(user.id, q.page, q.limit)).map(notice) });
+        }
+        const rows = await s.repos.messages.conversations(user.id, q.page, q.limit);
+        const list: ConversationRow[] = rows.map((c) => ({
+          to_uid: c.to_uid,
+          avatar: c.avatar ? assetUrl(s.settings.publicUrl, c.avatar) : '',
+          nickname: c.nickname,
+          _update_time: dateTimeText(c.updated_at, tz),
+          message_type: c.message_type,
+          message: c.message,
+          mssage_num: Number(c.unread ?? 0),
+        }));
+        return ok({ list });
+      },
+    }),
+
+    // opening a notice reads it
+    getMessageDetail: byId(async (ctx, id) => {
+      const user = ctx.need();
+      const n = await s.repos.messages.notice(user.id, id);
+      if (!n) throw notFound('消息不存在或已删除');
+      if (!n.look) await s.repos.messages.look(user.id, id);
+      return ok(notice({ ...n, look: 1 }));
+    }),
+
+    messageLook: byId(async (ctx, id) => {
+      if (!(await s.repos.messages.look(ctx.need().id, id))) throw notFound('消息不存在或已删除');
+      return ok(null);
+    }),
+
+    messageDelete: byId(async (ctx, id) => {
+      if (!(await s.repos.messages.remove(ctx.need().id, id))) throw notFound('消息不存在或已删除');
+      return ok(null, '删除成功');
+    }),
+
+    messageAllLook: plain(async (ctx) => {
+      await s.repos.messages.allLook(ctx.need().id);
+      return ok(null, '已全部标为已读');
+    }),
+  };
+}

@@ -1,0 +1,22 @@
+// The push stream of one installation. An EventSource cannot send the token header, so the
+// stream is keyed by the client id alone; what it carries was bound to that id by a logged-in user.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { endpoints } from '@veltrano/protocol';
+import { Type } from 'typebox';
+import { refuse } from '../errors.js';
+import { cidRule } from '../push/hub.js';
+import type { Services } from '../services.js';
+
+export function registerPushRoutes(app: FastifyInstance, s: Services): void {
+  app.get(
+    endpoints.pushStream,
+    { schema: { querystring: Type.Object({ cid: Type.String({ maxLength: 200 }) }, { additionalProperties: false }) } },
+    async (req: FastifyRequest<{ Querystring: { cid: string } }>, reply: FastifyReply) => {
+      if (!cidRule.test(req.query.cid)) throw refuse('推送客户端标识无效');
+      const last = req.headers['last-event-id'];
+      const lastId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : null;
+      reply.hijack();
+      await s.push.attach(req.query.cid, reply.raw, lastId);
+    },
+  );
+}

@@ -1,0 +1,109 @@
+// Every operation of the contract becomes one route here, by a loop over the operations table:
+// method, path and login rule come from the contract, the handler and its schema from the
+// route modules. A missing handler is a type error, so no operation can be left out.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Headers, operations, type Envelope, type Operation, type OperationName, type Operations } from '@veltrano/protocol';
+import { Type, type Static, type TSchema } from 'typebox';
+import { tokenError, type TokenCheck } from '../auth/login.js';
+import { bearerToken } from '../auth/tokens.js';
+import type { Viewer } from '../db/repos/listings.js';
+import type { User } from '../db/schema.js';
+import type { Services } from '../services.js';
+
+export interface Ctx {
+  req: FastifyRequest;
+  /** the reader, when a valid token came with the request */
+  user: User | null;
+  /** the token's state: why there is no user */
+  token: TokenCheck;
+  /** the raw token, for logout */
+  rawToken: string | null;
+  ip: string;
+  /** the logged-in user, or the login-gone refusal for operations that need one */
+  need(): User;
+  /** the reader with their brands of interest, for ordering feeds */
+  viewer(): Promise<Viewer | null>;
+}
+
+export interface RouteDef<R> {
+  /** schema of the query (GET) or of the JSON body (other methods); pathId routes take no input */
+  input?: TSchema;
+  /** per-route limit on requests from one address */
+  rateLimit?: { max: number; timeWindow: number };
+  bodyLimit?: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler: (ctx: Ctx, input: any) => Promise<Envelope<R>>;
+}
+
+/** The result type the contract gives an operation (null for "success only"). */
+export type Result<K extends OperationName> = Operations[K] extends Operation<unknown, infer R> ? R : never;
+
+export type RouteTable = { [K in OperationName]: RouteDef<Result<K>> };
+
+/** Types the handler's input from its schema. */
+export function def<S extends TSchema, R>(d: {
+  input: S;
+  rateLimit?: RouteDef<R>['rateLimit'];
+  bodyLimit?: number;
+  handler: (ctx: Ctx, input: Static<S>) => Promise<Envelope<R>>;
+}): RouteDef<R> {
+  return d;
+}
+
+/** A route whose listing (or row) id travels in the path. */
+export function byId<R>(handler: (ctx: Ctx, id: number) => Promise<Envelope<R>>): RouteDef<R> {
+  return { handler: (ctx, input: { id: number }) => handler(ctx, input.id) };
+}
+
+/** A route without parameters. */
+export function plain<R>(handler: (ctx: Ctx) => Promise<Envelope<R>>): RouteDef<R> {
+  return { input: Type.Object({}, { additionalProperties: false }), handler: (ctx) => handler(ctx) };
+}
+
+const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
+export async function contextOf(services: Services, req: FastifyRequest): Promise<Ctx> {
+  const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);
+  const token = await services.login.check(rawToken);
+  const user = 'user' in token ? token.user : null;
+  let viewer: Viewer | null | undefined;
+  return {
+    req,
+    user,
+    token,
+    rawToken,
+    ip: req.ip,
+    need() {
+      if ('user' in token) return token.user;
+      throw tokenError(token);
+    },
+    async viewer() {
+      if (viewer === undefined) {
+        viewer = user ? { userId: user.id, interests: await services.repos.users.interestIds(user.id) } : null;
+      }
+      return viewer;
+    },
+  };
+}
+
+export function registerOperations(app: FastifyInstance, services: Services, table: RouteTable): void {
+  for (const [name, op] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
+    const route = table[name] as RouteDef<unknown>;
+    const url = `/api/${op.path}${op.pathId ? ':id' : ''}`;
+    const isGet = op.method === 'get';
+    const schema = op.pathId ? { params: idParams } : route.input ? (isGet ? { querystring: route.input } : { body: route.input }) : {};
+    app.route({
+      method: op.method.toUpperCase() as 'GET',
+      url,
+      schema,
+      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
+      config: { operation: name, ...(route.rateLimit ? { rateLimit: route.rateLimit } : {}) },
+      async handler(req) {
+        const ctx = await contextOf(services, req);
+        if (!op.noAuth) ctx.need();
+        const input = op.pathId ? req.params : isGet ? req.query : (req.body ?? {});
+        return route.handler(ctx, input);
+      },
+    });
+  }
+}

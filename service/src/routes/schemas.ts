@@ -1,0 +1,18 @@
+// Schema pieces the routes share. Query strings are converted to these types before the check
+// ("true" → true, "12" → 12); JSON bodies are checked as they are.
+import { limits } from '@veltrano/protocol';
+import { Type } from 'typebox';
+
+export const Page = Type.Integer({ minimum: 1, maximum: 100_000 });
+export const Limit = Type.Integer({ minimum: 1, maximum: limits.pageSizeMax });
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** an id as a number or as its decimal text (ids from queries travel as texts) */
+export const IdOrText = Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+export const Flag = Type.Boolean();
+
+export const paging = { page: Page, limit: Limit };
+
+export const strict = { additionalProperties: false } as const;
+
+/** "12" and 12 name the same id. */
+export const toId = (v: number | string): number => (typeof v === 'number' ? v : Number(v));

@@ -1,0 +1,82 @@
+// The service's parts, made once per process and handed to the routes.
+import type { Settings } from './config.js';
+import { LoginService } from './auth/login.js';
+import type { SmsSender } from './auth/sms.js';
+import type { Database } from './db/index.js';
+import { reposOf, type Repos } from './db/repos/index.js';
+import { LocalFileStore, type FileStore } from './files/store.js';
+import { ListingService } from './listings/service.js';
+import { workbookReader, type SheetReader } from './listings/sheets.js';
+import { PushHub } from './push/hub.js';
+import { nowSeconds } from './time.js';
+
+/** View counts are added up in memory and written every few seconds: a view is not worth a disk flush. */
+export class BrowseCounter {
+  private pending = new Map<number, number>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly flushMs = 2000,
+  ) {}
+
+  add(id: number): void {
+    this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
+    if (!this.timer) {
+      this.timer = setTimeout(() => void this.flush().catch(() => {}), this.flushMs);
+      this.timer.unref();
+    }
+  }
+
+  pendingFor(id: number): number {
+    return this.pending.get(id) ?? 0;
+  }
+
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const counts = this.pending;
+    this.pending = new Map();
+    await this.repos.listings.addBrowse(counts);
+  }
+}
+
+export interface Services {
+  settings: Settings;
+  database: Database;
+  repos: Repos;
+  login: LoginService;
+  files: FileStore;
+  sheets: SheetReader;
+  listings: ListingService;
+  push: PushHub;
+  browse: BrowseCounter;
+  clock: () => number;
+}
+
+export interface ServiceOptions {
+  sender: SmsSender;
+  clock?: () => number;
+  sheets?: SheetReader;
+  pushPollMs?: number;
+  heartbeatMs?: number;
+}
+
+export function makeServices(settings: Settings, database: Database, o: ServiceOptions): Services {
+  const clock = o.clock ?? nowSeconds;
+  const repos = reposOf(database);
+  const files = new LocalFileStore(settings.uploadDir);
+  const sheets = o.sheets ?? workbookReader;
+  return {
+    settings,
+    database,
+    repos,
+    login: new LoginService(repos, o.sender, settings.tokenDays, clock),
+    files,
+    sheets,
+    listings: new ListingService(repos, files, sheets, { publicUrl: settings.publicUrl, timeZone: settings.timeZone, clock }),
+    push: new PushHub(repos, { pollMs: o.pushPollMs, heartbeatMs: o.heartbeatMs }),
+    browse: new BrowseCounter(repos),
+    clock,
+  };
+}
