@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { closeToast } from 'vant';
+import type { PartDetail } from '@veltrano/protocol';
+import * as api from '@/api';
+import { storage } from '@/platform';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router';
+import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
+import { useStore } from '@/store';
+import { bomEnvelope, partRows } from '@/utils/bom.fixture';
+import { bus } from '@/utils/bus';
+import DetailPage from './index.vue';
+
+vi.mock('@/api', () => ({
+  getPartDetail: vi.fn(),
+  getPartDetailBom: vi.fn(),
+  getBrandVariantList: vi.fn(),
+  putUserIdRead: vi.fn(),
+  putUserIdCollect: vi.fn(),
+  putUserIdCollectDel: vi.fn(),
+  postPartReplay: vi.fn(),
+  getShareInfo: vi.fn(),
+}));
+vi.mock('@/platform/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/router')>()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(() => Promise.resolve()),
+  getCurrentPages: vi.fn(() => []),
+  pageScrollTo: vi.fn(),
+}));
+
+const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data });
+const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null });
+
+function detail(id: number, overrides: Partial<PartDetail> = {}): PartDetail {
+  return {
+    id,
+    title: `求购${id}`,
+    des: `库存${id}`,
+    brand: '',
+    icon: '',
+    bom: '',
+    add_time: new Date(2024, 2, 7, 15, 4, 5).getTime() / 1000,
+    update_time: '2024-03-08 10:00:00',
+    end_time: 0,
+    file_name: '',
+    file_path: '',
+    type: 0,
+    cate_id: 0,
+    browse: 0,
+    collect: 0,
+    is_read: 0,
+    is_collect: 0,
+    ...overrides,
+  };
+}
+
+const stepList = [{ id: 11 }, { id: 12 }, { id: 13 }];
+const stepQuery = (id = '11') => ({ id, pageList: JSON.stringify(stepList), mainPageType: '0' });
+
+interface Mounted {
+  w: VueWrapper;
+  ctx: PageContext;
+}
+
+let mounted: Mounted | undefined;
+const events: Array<[string, unknown]> = [];
+const record = (type: string, e: unknown) => events.push([type, e]);
+
+async function mountDetail(query: Record<string, string>, o: { below?: string; loggedIn?: boolean } = {}): Promise<Mounted> {
+  for (const key of storage.keys()) storage.remove(key);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  if (o.loggedIn ?? true) useStore(pinia).commit('LOGIN', { token: 'tok-1', time: 3600 });
+  const ctx = createPageContext('detail-1', 'pages/goods_details/index', query);
+  const self = { key: 'detail-1', route: 'pages/goods_details/index', query, exposed: {} };
+  vi.mocked(getCurrentPages).mockReturnValue(
+    o.below ? [{ key: 'below-1', route: o.below, query: {}, exposed: {} }, self] : [self],
+  );
+  const w = mount(DetailPage, {
+    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx } },
+    attachTo: document.body,
+  });
+  fireHook(ctx, 'load', { ...query });
+  ctx.loaded = true;
+  fireHook(ctx, 'show');
+  await flushPromises();
+  mounted = { w, ctx };
+  return mounted;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text);
+const toastText = () => [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent).join('|');
+
+beforeEach(() => {
+  events.length = 0;
+  bus.on('*', record);
+  vi.mocked(api.getPartDetail).mockReset().mockImplementation((id) => ok(detail(Number(id))));
+  vi.mocked(api.getPartDetailBom).mockReset().mockImplementation(() => ok({ bom: '' }));
+  vi.mocked(api.getBrandVariantList).mockReset().mockImplementation(() => ok(['TI', '德州仪器']));
+  vi.mocked(api.putUserIdRead).mockReset().mockImplementation(() => ok(null as never));
+  vi.mocked(api.putUserIdCollect).mockReset().mockImplementation(() => ok(null as never));
+  vi.mocked(api.putUserIdCollectDel).mockReset().mockImplementation(() => ok(null as never));
+  vi.mocked(api.postPartReplay).mockReset().mockImplementation(() => ok(null as never));
+  vi.mocked(api.getShareInfo).mockReset().mockImplementation(() => ok({ data: '' }));
+  vi.mocked(navigateTo).mockClear();
+  vi.mocked(navigateBack).mockClear();
+});
+afterEach(() => {
+  bus.off('*', record);
+  mounted?.w.unmount();
+  mounted = undefined;
+  closeToast(true);
+});
+
+describe('loading a listing', () => {
+  it('starts the detail, BOM and brand-variant requests together, then marks the listing read', async () => {
+    const pending = deferred<Awaited<ReturnType<typeof api.getPartDetail>>>();
+    vi.mocked(api.getPartDetail).mockReturnValue(pending.promise);
+    vi.mocked(api.getPartDetailBom).mockReturnValue(new Promise(() => {}));
+    vi.mocked(api.getBrandVariantList).mockReturnValue(new Promise(() => {}));
+    const { w } = await mountDetail({ id: '42', brandId: '7' });
+    expect(api.getPartDetail).toHaveBeenCalledWith('42');
+    expect(api.getPartDetailBom).toHaveBeenCalledWith('42');
+    expect(api.getBrandVariantList).toHaveBeenCalledWith({ brandId: '7' });
+    expect(api.putUserIdRead).not.toHaveBeenCalled();
+    pending.resolve({ status: 200, msg: 'ok', data: detail(42, { title: 'LM358 一批' }) });
+    await flushPromises();
+    expect(api.putUserIdRead).toHaveBeenCalledWith(42);
+    expect(w.find('.detail__title').text()).toBe('标题： LM358 一批');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['0', '0'],
+  ])('asks for no brand variants with brandId %s', async (_name, brandId) => {
+    await mountDetail(brandId === undefined ? { id: '42' } : { id: '42', brandId });
+    expect(api.getBrandVariantList).not.toHaveBeenCalled();
+  });
+
+  it('sends no read mark while logged out', async () => {
+    await mountDetail({ id: '42' }, { loggedIn: false });
+    expect(api.getPartDetail).toHaveBeenCalled();
+    expect(api.putUserIdRead).not.toHaveBeenCalled();
+  });
+
+  it('shows why a listing cannot load and goes back', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(() => refused('信息已删除'));
+    await mountDetail({ id: '42' });
+    expect(toastText()).toContain('信息已删除');
+    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalledWith(1), { timeout: 3000 });
+  });
+
+  it('shows why the BOM cannot load and stays', async () => {
+    vi.mocked(api.getPartDetailBom).mockImplementation(() => refused('BOM 不存在'));
+    await mountDetail({ id: '42' });
+    expect(toastText()).toContain('BOM 不存在');
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen', () => {
+  it('shows the publication time on the 12-hour clock without a mark', async () => {
+    const { w } = await mountDetail({ id: '42' });
+    expect(w.find('.detail__meta .detail__time').text()).toBe('发布时间：2024-03-07 03:04:05');
+  });
+
+  it.each([
+    ['a BOM and a sheet', true, true, { type: 1, file_name: 'bom.xlsx' }],
+    ['a BOM but no sheet', false, false, { type: 1, file_name: '' }],
+    ['a sheet without a BOM', true, false, { type: 0, file_name: 'a.xlsx' }],
+  ])('for a listing with %s shows the attachment row: %s, the table: %s', async (_name, row, table, fields) => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), fields)));
+    const { w } = await mountDetail({ id: '42' });
+    expect(w.find('.detail__file').exists()).toBe(row);
+    expect(w.find('.bom').exists()).toBe(table);
+    if (row) expect(w.find('.detail__file').text()).toContain(`附件: ${fields.file_name}`);
+  });
+
+  it('shows the offer above the listing and never the step buttons when opened from the user\'s offers', async () => {
+    const { w } = await mountDetail({ id: '42', isPersonalCenter: 'true', offer: '单价 0.3 元' });
+    expect(w.find('.detail__reply').text()).toBe('回复内容：单价 0.3 元');
+    expect(w.find('.detail__divider').text()).toBe('引用原文');
+    expect(button(w, '下一条')).toBeUndefined();
+    await w.find('textarea').trigger('focus');
+    await w.find('textarea').trigger('blur');
+    expect(button(w, '上一条')).toBeUndefined();
+  });
+
+  it('pins the short header once the page has scrolled past the band', async () => {
+    const { w, ctx } = await mountDetail({ id: '42' });
+    fireHook(ctx, 'pageScroll', { scrollTop: 20 });
+    await flushPromises();
+    expect(w.find('.detail__pinned').exists()).toBe(false);
+    fireHook(ctx, 'pageScroll', { scrollTop: 80 });
+    await flushPromises();
+    expect(w.find('.detail__pinned').text()).toContain('发布时间：2024-03-08 10:00:00');
+  });
+});
+
+describe('stepping', () => {
+  it.each([
+    ['the home main list', 'pages/index/index', '0', [['updateMainList', 1]]],
+    ['the home bid list', 'pages/index/index', '1', [['updateBidList', 1]]],
+    ['the home valuation list', 'pages/index/index', '2', [['updateInquityList', 1]]],
+    ['a brand list', 'pages/brandPartList/index', '0', [['updateBrandList', 1], ['updateSearchList', 1]]],
+    ['no page', undefined, '0', []],
+  ])('announces the next row to %s and loads it', async (_name, below, type, announced) => {
+    const { w } = await mountDetail({ ...stepQuery(), mainPageType: type }, { below });
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    expect(events).toEqual(announced);
+    expect(vi.mocked(api.getPartDetail).mock.calls.map((c) => c[0])).toEqual(['11', 12]);
+    expect(w.find('.detail__title').text()).toContain('求购12');
+  });
+
+  it('steps back, and says so on the first row without telling anyone', async () => {
+    const { w } = await mountDetail(stepQuery('12'), { below: 'pages/index/index' });
+    await button(w, '上一条')!.trigger('click');
+    await flushPromises();
+    expect(events).toEqual([['updateMainList', 0]]);
+    events.length = 0;
+    await button(w, '上一条')!.trigger('click');
+    await flushPromises();
+    expect(events).toEqual([]);
+    expect(toastText()).toContain('没有上一条数据了');
+  });
+
+  it('asks for more rows at the end of the list and steps on when they come', async () => {
+    const { w } = await mountDetail(stepQuery('13'), { below: 'pages/index/index' });
+    await button(w, '下一条')!.trigger('click');
+    expect(events).toEqual([['updateMainList', -1]]);
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+    bus.emit('updateDetailPageList', [...stepList, { id: 14 }, { id: 15 }] as never);
+    await flushPromises();
+    expect(events.filter(([name]) => name !== 'updateDetailPageList')).toEqual([
+      ['updateMainList', -1],
+      ['updateMainList', 3],
+    ]);
+    expect(api.getPartDetail).toHaveBeenLastCalledWith(14);
+  });
+
+  it('says it is the last row when the longer list still ends with it', async () => {
+    const { w } = await mountDetail(stepQuery('13'), { below: 'pages/index/index' });
+    await button(w, '下一条')!.trigger('click');
+    bus.emit('updateDetailPageList', stepList as never);
+    await flushPromises();
+    expect(toastText()).toContain('已经是最后一条数据了');
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a list the page below sends unasked as its step list without stepping', async () => {
+    const { w } = await mountDetail(stepQuery('11'), { below: 'pages/index/index' });
+    bus.emit('updateDetailPageList', [{ id: 20 }, { id: 11 }, { id: 21 }] as never);
+    await flushPromises();
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+    await button(w, '上一条')!.trigger('click');
+    await flushPromises();
+    expect(api.getPartDetail).toHaveBeenLastCalledWith(20);
+  });
+
+  it.each([
+    ['without a step list (opened from a notification)', { id: '42' }, true, '没有更多数据'],
+    ['while logged out', stepQuery(), false, undefined],
+  ])('does not step %s', async (_name, query, loggedIn, toast) => {
+    const { w } = await mountDetail(query, { below: 'pages/index/index', loggedIn });
+    await button(w, '下一条')!.trigger('click');
+    await button(w, '上一条')!.trigger('click');
+    await flushPromises();
+    expect(events).toEqual([]);
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+    if (toast) expect(toastText()).toContain(toast);
+    else expect(navigateTo).toHaveBeenCalledWith('/pages/users/login/index');
+  });
+});
+
+describe('the favourite mark', () => {
+  it('tells the lists at once and changes its own mark when the service confirms', async () => {
+    const confirm = deferred<never>();
+    vi.mocked(api.putUserIdCollect).mockReturnValue(confirm.promise);
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('.detail__meta .detail__collect').trigger('click');
+    expect(events).toEqual([
+      ['updateMainListCollectStatus', 42],
+      ['updateBrandListCollectStatus', 42],
+    ]);
+    expect(w.find('.detail__meta .detail__collect').text()).toBe('点击收藏');
+    confirm.resolve({ status: 200, msg: 'ok', data: null } as never);
+    await flushPromises();
+    expect(w.find('.detail__meta .detail__collect').text()).toBe('已收藏');
+    await w.find('.detail__meta .detail__collect').trigger('click');
+    await flushPromises();
+    expect(api.putUserIdCollectDel).toHaveBeenCalledWith(42);
+    expect(w.find('.detail__meta .detail__collect').text()).toBe('点击收藏');
+  });
+
+  it('keeps its mark when the service refuses', async () => {
+    vi.mocked(api.putUserIdCollect).mockImplementation(() => refused('稍后再试'));
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('.detail__meta .detail__collect').trigger('click');
+    await flushPromises();
+    expect(events).toHaveLength(2);
+    expect(w.find('.detail__meta .detail__collect').text()).toBe('点击收藏');
+  });
+
+  it('does nothing for a listing without a favourite mark', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { is_collect: undefined })));
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('.detail__meta .detail__collect').trigger('click');
+    expect(events).toEqual([]);
+    expect(api.putUserIdCollect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the offer box', () => {
+  it('sends the typed offer to the shown listing and empties the box', async () => {
+    const { w } = await mountDetail(stepQuery());
+    const box = w.find('textarea');
+    await box.trigger('focus');
+    expect(button(w, '发送')).toBeDefined();
+    expect(button(w, '下一条')).toBeUndefined();
+    await button(w, '发送')!.trigger('click');
+    expect(toastText()).toContain('请填写内容');
+    await box.setValue('单价 0.3 元，含税');
+    await button(w, '发送')!.trigger('click');
+    await flushPromises();
+    expect(api.postPartReplay).toHaveBeenCalledWith({ id: 11, text: '单价 0.3 元，含税' });
+    expect((box.element as HTMLTextAreaElement).value).toBe('');
+    expect(toastText()).toContain('发送成功');
+    expect(button(w, '下一条')).toBeDefined();
+  });
+
+  it('keeps the text when the service refuses it', async () => {
+    vi.mocked(api.postPartReplay).mockImplementation(() => refused('不能给自己报价'));
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('textarea').trigger('focus');
+    await w.find('textarea').setValue('5 元');
+    await button(w, '发送')!.trigger('click');
+    await flushPromises();
+    expect(toastText()).toContain('不能给自己报价');
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('5 元');
+  });
+
+  it('empties the box with "取消"', async () => {
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('textarea').trigger('focus');
+    await w.find('textarea').setValue('5 元');
+    await button(w, '取消')!.trigger('click');
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('opens the login page instead of taking focus while logged out', async () => {
+    const { w } = await mountDetail({ id: '42' }, { loggedIn: false });
+    await w.find('textarea').trigger('focus');
+    expect(button(w, '发送')).toBeUndefined();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/users/login/index');
+  });
+});
+
+describe('the BOM of a listing', () => {
+  const bomOf = (name: string) => bomEnvelope([{ sheetName: name, sheet: partRows(2) }]);
+  const withSheet = (id: number | string) => ok(detail(Number(id), { type: 1, file_name: 'bom.xlsx', file_path: 'u/bom.xlsx' }));
+  const tabs = (w: VueWrapper) => w.findAll('.bom__sheets .bom__tab').map((b) => b.text());
+
+  it('drops a payload that arrives after the page stepped on', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(withSheet);
+    const slow = deferred<ReturnType<typeof bomOf>>();
+    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => slow.promise).mockImplementation(() => Promise.resolve(bomOf('第二条')));
+    const { w } = await mountDetail(stepQuery());
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(tabs(w)).toEqual(['第二条']));
+    slow.resolve(bomOf('第一条'));
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tabs(w)).toEqual(['第二条']);
+  });
+
+  it.each([
+    ['cannot be decoded', () => Promise.resolve({ status: 200, msg: 'ok', data: { bom: 'bm90IHpsaWI=' } })],
+    ['cannot be loaded', () => refused('BOM 不存在')],
+  ])('shows no other listing\'s sheets when the next payload %s', async (_name, reply) => {
+    vi.mocked(api.getPartDetail).mockImplementation(withSheet);
+    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(reply as never);
+    const { w } = await mountDetail(stepQuery());
+    await vi.waitFor(() => expect(tabs(w)).toEqual(['第一条']));
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(tabs(w)).toEqual(['加载中...']));
+  });
+
+  it('keeps the placeholder when the first payload is bad', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(withSheet);
+    vi.mocked(api.getPartDetailBom).mockImplementation(() => ok({ bom: 'bm90IHpsaWI=' }));
+    const { w } = await mountDetail({ id: '42' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tabs(w)).toEqual(['加载中...']);
+  });
+
+  it('says the file does not exist when the listing names a sheet without a path', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { file_name: 'a.xlsx', file_path: '' })));
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('.detail__file').trigger('click');
+    expect(toastText()).toContain('文件不存在');
+  });
+});
+
+describe('sharing', () => {
+  async function shareByCopy(m: Mounted) {
+    fireHook(m.ctx, 'navigationBarButtonTap', { index: 0, type: 'menu' });
+    await flushPromises();
+    const more = [...document.querySelectorAll('.van-share-sheet__name')].find((e) => e.textContent === '更多');
+    (more!.closest('.van-share-sheet__option') as HTMLElement).click();
+    await vi.waitFor(async () => expect(await navigator.clipboard.readText()).not.toBe(''));
+    return navigator.clipboard.readText();
+  }
+
+  it.each([
+    ['the service\'s share record', JSON.stringify({ href: 'https://s.example/p', title: '库存大全', summary: 's', imageUrl: '' }), '库存大全 https://s.example/p'],
+    ['the built-in record when the service has none', '', 'Veltrano '],
+    ['the built-in record when the service sends no JSON', '{oops', 'Veltrano '],
+  ])('shares %s', async (_name, data, copied) => {
+    await navigator.clipboard.writeText('');
+    vi.mocked(api.getShareInfo).mockImplementation(() => ok({ data }));
+    const m = await mountDetail({ id: '42' });
+    expect(await shareByCopy(m)).toContain(copied);
+  });
+
+  it('closes the open share sheet on a back press and stays', async () => {
+    const m = await mountDetail({ id: '42' });
+    fireHook(m.ctx, 'navigationBarButtonTap', { index: 0, type: 'menu' });
+    await flushPromises();
+    expect(fireHook(m.ctx, 'backPress', { from: 'backbutton' })).toEqual([true]);
+    expect(fireHook(m.ctx, 'backPress', { from: 'backbutton' })).toEqual([false]);
+  });
+});
