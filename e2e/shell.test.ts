@@ -83,7 +83,8 @@ describe('the shell', () => {
     await page.waitForFunction(() => /^#\/pages\/(add|users\/login)\/index/.test(location.hash));
 
     await backTo(page, HOME);
-    await expect(publish.count()).resolves.toBe(0);
+    // Closed once its slide out has run.
+    await publish.waitFor({ state: 'detached' });
     expect(new URL(page.url()).hash).toBe(`#/${HOME}`);
     // The tab page that stayed below is the same instance, still on screen with its tab bar.
     await expect(topPage(page).locator('.vt-tabbar').isVisible()).resolves.toBe(true);
@@ -103,5 +104,36 @@ describe('the shell', () => {
     await page.goto('/#/pages/nowhere/index');
     await waitForTop(page, 'pages/nowhere/index');
     await expect(topPage(page).getByText('页面不存在').first().isVisible()).resolves.toBe(true);
+  });
+
+  it('keeps the scroll position of the page below while another page is on top', async () => {
+    const { page } = suite;
+    await page.goto(`/#/${HOME}`);
+    await waitForTop(page, HOME);
+    const scroller = topPage(page).locator('.vt-frame__scroller');
+    // Make the page long enough to scroll whatever the feed holds on this board.
+    await topPage(page).locator('.vt-frame__body').evaluate((body) => {
+      const filler = document.createElement('div');
+      filler.style.height = '4000px';
+      body.appendChild(filler);
+    });
+    await scroller.evaluate((el) => (el.scrollTop = 1200));
+    await topPage(page).locator('[data-tab="mid"]').click();
+    await waitForOpened(page, 'pages/add/index');
+    await backTo(page, HOME);
+    await expect(topPage(page).locator('.vt-frame__scroller').evaluate((el) => el.scrollTop)).resolves.toBe(1200);
+  });
+
+  it('starts the refresh of a page with pull-down when the user pulls it down', async () => {
+    const { page } = suite;
+    await page.goto('/#/pages/users/message_center/index');
+    await waitForTop(page, 'pages/users/message_center/index');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd');
+    await topPage(page).locator('.vt-frame__spinner--on').waitFor({ state: 'attached', timeout: 5000 });
   });
 });

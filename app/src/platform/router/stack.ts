@@ -172,6 +172,9 @@ async function present(entry: StackEntry, stack: StackEntry[], covered: StackEnt
   stackState.stack = stack;
   if (!stackState.alive.includes(entry)) stackState.alive = [...stackState.alive, entry];
   if (entry.isTab && !stackState.tabs.includes(entry)) stackState.tabs = [...stackState.tabs, entry];
+  // The address changes with the stack, before the page has drawn, so that a back press during the
+  // opening slide already finds the entry to come back to.
+  await afterChange();
   await entry.mounted;
   showEntry(entry);
   if (entry.entering && entry.view) {
@@ -231,7 +234,6 @@ async function doNavigateTo(url: string, o?: { animationType?: 'slide-in-bottom'
   const below = topEntry();
   if (below) hideEntry(below);
   await present(entry, [...stackState.stack, entry], below);
-  await afterChange();
 }
 
 async function doNavigateBack(delta: number, from: 'backbutton' | 'navigateBack'): Promise<void> {
@@ -249,6 +251,7 @@ async function doNavigateBack(delta: number, from: 'backbutton' | 'navigateBack'
   dropFromAlive(closing.slice(1));
   const target = topEntry()!;
   showEntry(target);
+  await afterChange();
   if (top.view && top.animation.type !== 'none') {
     top.leaving = true;
     stackState.busy = true;
@@ -259,7 +262,6 @@ async function doNavigateBack(delta: number, from: 'backbutton' | 'navigateBack'
     }
   }
   dropFromAlive([top]);
-  await afterChange();
 }
 
 async function doRedirectTo(url: string): Promise<void> {
@@ -273,7 +275,6 @@ async function doRedirectTo(url: string): Promise<void> {
   }
   await present(entry, [...stack.slice(0, -1), entry], old);
   if (old && !old.isTab) dropFromAlive([old]);
-  await afterChange();
 }
 
 async function doReLaunch(url: string): Promise<void> {
@@ -284,7 +285,6 @@ async function doReLaunch(url: string): Promise<void> {
   stackState.tabs = [];
   await present(entry, [entry], closing[0]);
   dropFromAlive(closing);
-  await afterChange();
 }
 
 async function doSwitchTab(url: string): Promise<void> {
@@ -302,7 +302,6 @@ async function doSwitchTab(url: string): Promise<void> {
   const entry = existing ?? (await createEntry(path));
   await present(entry, [entry], top);
   dropFromAlive(closing);
-  await afterChange();
 }
 
 // The public operations; every one waits for the operations before it.
@@ -384,15 +383,14 @@ export function startStack(): void {
   const opening = (async () => {
     // A tab page is opened by its route alone, whatever query the address carried.
     const entry = await createEntry(isTabUrl(initial) ? parseUrl(initial).path : initial);
-    await present(entry, [entry], undefined);
     if (options.history) {
       startHistory({
         onBack: () => void pressBack(),
         onAddress: (url) => void reLaunch(`/${url}`),
-        current: () => ({ url: topEntry()?.url ?? routes[0].path, depth: stackState.stack.length }),
+        current: () => ({ url: topEntry()?.url ?? entry.url, depth: stackState.stack.length }),
       });
     }
-    await afterChange();
+    await present(entry, [entry], undefined);
   })();
   openShell(opening.catch((err) => console.error('the first page failed to open', err)));
 }

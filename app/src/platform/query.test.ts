@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parseQueryString } from './query';
+import { parseUrl } from './router/url';
+
+describe('parseQueryString', () => {
+  it.each([
+    ['?id=5&mainPageType=0', { id: '5', mainPageType: '0' }],
+    ['search=%E7%94%B5%E9%98%BB', { search: '电阻' }],
+    ['a=1+2&b=1%2B2', { a: '1+2', b: '1+2' }],
+    ['t=100%&u=%E4', { t: '100%', u: '%E4' }],
+    ['flag&empty=', { flag: '', empty: '' }],
+    ['url=https://x.cn/agreement.html?key=a=b', { url: 'https://x.cn/agreement.html?key=a=b' }],
+    ['id=1&id=2', { id: '2' }],
+    ['', {}],
+  ])('%s gives %j', (search, query) => {
+    expect(parseQueryString(search)).toEqual(query);
+  });
+
+  it('decodes once only, so an encoded JSON text arrives as the JSON text', () => {
+    const brand = JSON.stringify({ id: 3, cate_name: 'TI 100%' });
+    const once = encodeURIComponent(brand);
+    expect(parseQueryString(`brand=${once}`).brand).toBe(brand);
+    expect(parseQueryString(`brand=${encodeURIComponent(once)}`).brand).toBe(once);
+  });
+});
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/goods_details/index?id=5', undefined, 'pages/goods_details/index'],
+    ['pages/add/index', 'pages/index/index', 'pages/add/index'],
+    ['detail?id=1', 'pages/goods/goods_list/index', 'pages/goods/goods_list/detail'],
+    ['../goods_search/index', 'pages/goods/goods_list/index', 'pages/goods/goods_search/index'],
+    ['./index', 'pages/user/myPartsList', 'pages/user/index'],
+  ])('%s from %s is %s', (url, from, path) => {
+    expect(parseUrl(url, from).path).toBe(path);
+  });
+});
