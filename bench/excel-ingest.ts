@@ -6,7 +6,7 @@
 // in a fresh child process (peak memory is per process), both in a worker thread that is started
 // before the clock does. Bars: time <= 8x, peak memory <= 2x of the floor.
 //
-//   npx tsx bench/excel-ingest.ts [--rounds 3] [--rows 49000]
+//   npx tsx bench/excel-ingest.ts [--rounds 3] [--sheets 3] [--rows 49000]
 //
 // `whileParsing` is for other benchmarks: it keeps sheets parsing while they measure something else.
 
@@ -99,13 +99,20 @@ function runChild(mode: Mode, file: string): Promise<Sample> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '3' }, rows: { type: 'string', default: '49000' } } });
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string', default: '3' },
+      rows: { type: 'string', default: '49000' },
+      sheets: { type: 'string', default: '3' },
+    },
+  });
   const rounds = Number(values.rounds);
+  const sheets = Number(values.sheets);
   const dir = mkdtempSync(join(tmpdir(), 'excel-ingest-'));
   const file = join(dir, 'stock.xlsx');
   try {
-    await makeDemoWorkbook(file, { rows: Number(values.rows), sheets: 3, lang: 'mixed' });
-    console.log(`sheet: ${(mib(statSync(file).size)).toFixed(1)} MiB, 3 worksheets × ${values.rows} rows`);
+    await makeDemoWorkbook(file, { rows: Number(values.rows), sheets, lang: 'mixed' });
+    console.log(`sheet: ${mib(statSync(file).size).toFixed(1)} MiB, ${sheets} worksheets × ${values.rows} rows`);
 
     const samples: Sample[] = [];
     for (let r = 0; r < rounds; r++) {

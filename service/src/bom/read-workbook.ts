@@ -135,13 +135,16 @@ class PayloadWriter {
     this.write('[');
   }
 
-  private write(text: string | Buffer): Promise<void> | undefined {
-    if (this.deflate.write(text)) return undefined;
-    return new Promise((resolve) => this.deflate.once('drain', resolve));
+  /**
+   * Everything written is in memory already, so waiting for the deflater would only stall the reader;
+   * it works through its backlog on the thread pool while the next sheet is read.
+   */
+  private write(text: string | Buffer): void {
+    this.deflate.write(text);
   }
 
   async sheet(name: string, rows: AsyncIterable<ExcelJS.Row>, date1904: boolean): Promise<void> {
-    await this.write(`${this.sheets ? ',' : ''}{"sheetName":${quote(name)},"sheet":[`);
+    this.write(`${this.sheets ? ',' : ''}{"sheetName":${quote(name)},"sheet":[`);
     this.sheets++;
     let columns: SheetColumns | undefined;
     let first: CellOut[] | undefined;
@@ -172,11 +175,11 @@ class PayloadWriter {
     if (columns && first) {
       // the first row is padded out to the sheet's full width; count the cells that adds
       this.count(columns.width - Math.max(first.length, columns.headerWidth));
-      await this.write(rowJson(first, columns, columns.width));
+      this.write(rowJson(first, columns, columns.width));
       if (batch) pending.push(Buffer.from(batch));
-      for (const bytes of pending) await this.write(bytes);
+      for (const bytes of pending) this.write(bytes);
     }
-    await this.write(']}');
+    this.write(']}');
   }
 
   /** Counts a data row against the caps and collects its brands, part numbers and first cell. */

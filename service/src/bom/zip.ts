@@ -123,16 +123,31 @@ const dtdMark = /^<!(doctype|entity)/i;
 /** Longest mark minus one: what may straddle two chunks. */
 const carry = '<!doctype'.length - 1;
 
-function hasDtd(text: string): boolean {
-  for (let at = text.indexOf('<!'); at !== -1; at = text.indexOf('<!', at + 2)) {
-    if (dtdMark.test(text.slice(at, at + carry + 1))) return true;
+/** Looks at text, or at raw UTF-8 bytes (the marks are ASCII, so latin1 shows them as they are). */
+const cut = (piece: string | Buffer, from: number, to: number) =>
+  typeof piece === 'string' ? piece.slice(from, to) : piece.toString('latin1', from, to);
+
+function hasDtd(piece: string | Buffer): boolean {
+  for (let at = piece.indexOf('<!'); at !== -1; at = piece.indexOf('<!', at + 2)) {
+    if (dtdMark.test(cut(piece, at, at + carry + 1))) return true;
   }
   return false;
 }
 
+/** Scans a part piece by piece, marks that straddle two pieces included. */
+class DtdScanner {
+  private tail = '';
+
+  found(piece: string | Buffer): boolean {
+    if (hasDtd(this.tail + cut(piece, 0, carry)) || hasDtd(piece)) return true;
+    this.tail = (this.tail + cut(piece, Math.max(0, piece.length - carry), piece.length)).slice(-carry);
+    return false;
+  }
+}
+
 class XmlTextGuard extends Transform {
   private readonly decoder = new StringDecoder('utf8');
-  private tail = '';
+  private readonly scanner = new DtdScanner();
 
   constructor() {
     super({ readableObjectMode: true });
@@ -148,19 +163,21 @@ class XmlTextGuard extends Transform {
 
   private pass(text: string, done: TransformCallback): void {
     if (text.length === 0) return done();
-    if (hasDtd(this.tail + text.slice(0, carry)) || hasDtd(text)) return done(new BomError('unsafe_xml'));
-    this.tail = text.slice(-carry);
+    if (this.scanner.found(text)) return done(new BomError('unsafe_xml'));
     done(null, text);
   }
 }
 
-/** Inflates every part once: real sizes against the declared ones, XML parts for DTDs. */
+/**
+ * Inflates every part once: real sizes against the declared ones, XML parts for DTDs. It runs on the
+ * service's own thread, so it looks at bytes and never builds the text.
+ */
 export async function scanAllParts(x: XlsxZip): Promise<void> {
   for (const entry of x.entries.values()) {
-    const stream = isXmlPart(entry.fileName) ? await openXmlText(x, entry) : await openEntry(x, entry);
+    const scanner = isXmlPart(entry.fileName) ? new DtdScanner() : null;
     try {
-      for await (const _chunk of stream) {
-        // reading is the check
+      for await (const chunk of await openEntry(x, entry)) {
+        if (scanner?.found(chunk as Buffer)) throw new BomError('unsafe_xml');
       }
     } catch (err) {
       throw asReadError(err);
