@@ -7,6 +7,8 @@ function migrator(database: Database): Migrator {
   return new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations(database.dialect) },
+    // the migrator looks for its own tables by name; in a schema of its own it must look there
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
 }
 

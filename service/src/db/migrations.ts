@@ -6,6 +6,11 @@ import type { Dialect } from './index.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+async function trgmSchema(db: AnyDb): Promise<string | null> {
+  const r = await sql<{ nspname: string }>`SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db);
+  return r.rows[0]?.nspname ?? null;
+}
+
 function initial(dialect: Dialect): Migration {
   const pg = dialect === 'postgres';
   // ids: SQLite's rowid alias, PostgreSQL's identity column
@@ -270,14 +275,15 @@ function initial(dialect: Dialect): Migration {
       await db.schema.createIndex('catalogue_products_category').on('catalogue_products').column('category_id').execute();
 
       if (pg) {
-        // CREATE EXTENSION races when several connections run it at once; the loser sees the winner's result.
+        // CREATE EXTENSION races when several connections run it at once; the loser sees the winner's result
         try {
-          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(db);
         } catch (e) {
-          const exists = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
-          if (Number(exists.rows[0]?.n) === 0) throw e;
+          if ((await trgmSchema(db)) === null) throw e;
         }
-        await sql`CREATE INDEX listing_search_trgm ON listing_search USING gin (body gin_trgm_ops)`.execute(db);
+        // the extension may live in another schema than ours: name its operator class by schema
+        const ops = sql.id(String(await trgmSchema(db)), 'gin_trgm_ops');
+        await sql`CREATE INDEX listing_search_trgm ON listing_search USING gin (body ${ops})`.execute(db);
       } else {
         await sql`CREATE VIRTUAL TABLE listing_fts USING fts5(body, content='listing_search', content_rowid='listing_id', tokenize='trigram')`.execute(db);
         await sql`CREATE TRIGGER listing_search_ai AFTER INSERT ON listing_search BEGIN

@@ -1,0 +1,181 @@
+// The operator's command line: npm run admin -- <command>. It works on the board's database
+// directly (DATABASE_URL), so it needs no running service; pushes it makes are delivered by the
+// running service's next outbox poll.
+import { loadSettings } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import { reposOf } from '../db/repos/index.js';
+import { nowSeconds } from '../time.js';
+import { Operator, OperatorError, type ReviewKind } from './operations.js';
+
+const usage = `Usage: npm run admin -- <command>
+
+  pending                                    listings waiting for review
+  publish <id> [--bid | --valuation] [--hot] [--cate <id>]
+                                             publish a listing (bid list, valuation list, hot list)
+  refuse <id> --reason <text>                refuse a listing; the owner gets a notice with the reason
+  offers <id>                                offers received on a listing
+  brands list                                brands with their ids
+  brands add <name> [<spelling> …]           add a brand and the spellings sheets use for it
+  brands variants <id|name> <spelling> …     add spellings to a brand
+  site set <key> <value>                     set site content (bid_title, add_page_msg, swiper, …)
+  site get [<key>]                           show site content the operator has set
+  hotwords set <word> …                      the hot search words, in order
+  notice send [--uid <id>] --title <t> --content <html>
+                                             a notice to one user, or to everybody
+  message send --from <uid> --to <uid> <text>
+                                             a message in a conversation between two users
+  push send (--uid <id> | --cid <cid>) (--part <id> [--title <t>] | --url [--title <t>])
+                                             a push to a user's bound clients or to one client
+  feedback                                   the latest feedback`;
+
+interface Args {
+  words: string[];
+  flags: Map<string, string | true>;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const words: string[] = [];
+  const flags = new Map<string, string | true>();
+  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part']);
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      if (valued.has(a)) {
+        if (i + 1 >= argv.length) throw new OperatorError(`${a} needs a value`);
+        flags.set(a, argv[++i]);
+      } else flags.set(a, true);
+    } else words.push(a);
+  }
+  return { words, flags };
+}
+
+function int(v: string | true | undefined, what: string): number {
+  if (typeof v !== 'string' || !/^\d+$/.test(v)) throw new OperatorError(`${what} must be a whole number`);
+  return Number(v);
+}
+
+function text(v: string | true | undefined, what: string): string {
+  if (typeof v !== 'string') throw new OperatorError(`${what} is missing`);
+  return v;
+}
+
+export async function run(op: Operator, args: Args, print: (line: string) => void): Promise<void> {
+  const [cmd, sub, ...rest] = args.words;
+  const f = args.flags;
+  const show = (v: unknown) => print(typeof v === 'string' ? v : JSON.stringify(v, null, 2));
+  switch (cmd) {
+    case 'pending':
+    case 'list': {
+      const rows = await op.pending();
+      if (rows.length === 0) return print('No listing waits for review.');
+      for (const r of rows) print(`#${r.id}  ${r.title}  (${r.nickname} ${r.phone})${r.file_name ? `  [${r.file_name}]` : ''}`);
+      return;
+    }
+    case 'publish': {
+      if (f.has('--bid') && f.has('--valuation')) throw new OperatorError('choose --bid or --valuation, not both');
+      const kind: ReviewKind = f.has('--bid') ? 'bid' : f.has('--valuation') ? 'valuation' : 'none';
+      const r = await op.publish(int(sub, 'the listing id'), {
+        kind,
+        hot: f.has('--hot'),
+        cateId: f.has('--cate') ? int(f.get('--cate'), '--cate') : undefined,
+      });
+      return print(`Published #${r.id}; ${r.users} interested users told, ${r.clients} push clients.`);
+    }
+    case 'refuse': {
+      const r = await op.refuse(int(sub, 'the listing id'), text(f.get('--reason'), '--reason'));
+      return print(`Refused #${r.id}.`);
+    }
+    case 'offers':
+      return show(await op.offers(int(sub, 'the listing id')));
+    case 'brands':
+      if (sub === 'list') {
+        for (const b of await op.brands()) print(`${b.id}\t${b.cate_name}`);
+        return;
+      }
+      if (sub === 'add') {
+        const [name, ...variants] = rest;
+        const r = await op.addBrand(text(name, 'the brand name'), variants);
+        return print(`Brand ${r.id}${r.skipped.length ? `; spellings of other brands skipped: ${r.skipped.join(', ')}` : ''}`);
+      }
+      if (sub === 'variants') {
+        const [brand, ...variants] = rest;
+        if (variants.length === 0) throw new OperatorError('give at least one spelling');
+        const r = await op.addVariants(/^\d+$/.test(brand ?? '') ? Number(brand) : text(brand, 'the brand'), variants);
+        return print(`Brand ${r.id} updated${r.skipped.length ? `; spellings of other brands skipped: ${r.skipped.join(', ')}` : ''}`);
+      }
+      break;
+    case 'site':
+      if (sub === 'set') {
+        const [key, ...value] = rest;
+        await op.setSite(text(key, 'the key'), value.join(' '));
+        return print(`Set ${key}.`);
+      }
+      break;
+    case 'hotwords':
+      if (sub === 'set') {
+        await op.setHotWords(rest);
+        return print(`Hot words: ${rest.join(', ')}`);
+      }
+      break;
+    case 'notice':
+      if (sub === 'send') {
+        const r = await op.notice({
+          userId: f.has('--uid') ? int(f.get('--uid'), '--uid') : undefined,
+          title: text(f.get('--title'), '--title'),
+          content: text(f.get('--content'), '--content'),
+        });
+        return print(`Notice sent to ${r.users} users.`);
+      }
+      break;
+    case 'message':
+      if (sub === 'send') {
+        await op.message(int(f.get('--from'), '--from'), int(f.get('--to'), '--to'), text(rest.join(' ') || undefined, 'the message'));
+        return print('Message sent.');
+      }
+      break;
+    case 'push':
+      if (sub === 'send') {
+        const target = f.has('--cid') ? { cid: text(f.get('--cid'), '--cid') } : { userId: int(f.get('--uid'), '--uid') };
+        const title = typeof f.get('--title') === 'string' ? (f.get('--title') as string) : undefined;
+        const payload = f.has('--url') ? { type: 'url', title } : { type: 'part', partId: int(f.get('--part'), '--part'), title };
+        const r = await op.push(target, payload);
+        return print(`Push queued for ${r.clients} clients.`);
+      }
+      break;
+    case 'feedback':
+      for (const x of await op.feedback()) print(`#${x.id} ${x.rela_name} ${x.phone}: ${x.content}`);
+      return;
+    case undefined:
+    case 'help':
+    case '--help':
+      return print(usage);
+  }
+  throw new OperatorError(`unknown command: ${args.words.join(' ')}\n\n${usage}`);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const database = await openDatabase(settings.databaseUrl);
+  const repos = reposOf(database);
+  try {
+    const args = parseArgs(process.argv.slice(2));
+    if (args.words[0] === 'site' && args.words[1] === 'get') {
+      const all = await repos.site.all();
+      const key = args.words[2];
+      for (const [k, v] of all) if (!key || k === key) console.log(`${k} = ${v}`);
+      return;
+    }
+    await run(new Operator(repos, nowSeconds), args, (l) => console.log(l));
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      console.error(err.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw err;
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && /admin[\\/]cli\.ts$/.test(process.argv[1])) await main();
