@@ -17,6 +17,7 @@ import {
   onShow,
   onTabBarMidButtonTap,
   onUnload,
+  pageScrollTo,
   redirectTo,
   reLaunch,
   setNavigationBarTitle,
@@ -167,6 +168,14 @@ describe('navigateTo and navigateBack', () => {
     await navigateBack();
     expect(getCurrentPages()[1].query.id).toBe('1');
     expect(topFrame().find('.inc').text()).toBe('1');
+  });
+
+  it('opens a page once when the same address is asked for twice before it is open', async () => {
+    await start({ hash: '#/pages/index/index' });
+    await Promise.all([navigateTo('/pages/goods_details/index?id=1'), navigateTo('/pages/goods_details/index?id=1')]);
+    expect(routesOnStack()).toEqual(['pages/index/index', 'pages/goods_details/index']);
+    await navigateTo('/pages/goods_details/index?id=1');
+    expect(getCurrentPages()).toHaveLength(3);
   });
 
   it.each([
@@ -374,6 +383,16 @@ describe('page events', () => {
       scroller.dispatchEvent(new Event('scroll'));
     }
     expect(events).toEqual(['scroll 100', 'scroll 1360', 'bottom', 'scroll 1380', 'scroll 500', 'scroll 1400', 'bottom']);
+  });
+
+  it('scrolls the page on top with pageScrollTo and leaves the page below where it was', async () => {
+    await start({ hash: '#/pages/index/index' });
+    const home = topFrame().find('.vt-frame__scroller').element as HTMLElement;
+    home.scrollTop = 300;
+    await navigateTo('/pages/add/index');
+    pageScrollTo({ scrollTop: 520, duration: 0 });
+    expect((topFrame().find('.vt-frame__scroller').element as HTMLElement).scrollTop).toBe(520);
+    expect(home.scrollTop).toBe(300);
   });
 
   it('removes the handlers of a component inside a page when that component goes', async () => {

@@ -306,8 +306,16 @@ async function doSwitchTab(url: string): Promise<void> {
 
 // The public operations; every one waits for the operations before it.
 
+// A double tap on a link asks twice for the same page; the second ask, made while the first is
+// still under way, would stack a twin the user never meant to open.
+const pendingOpens = new Map<string, Promise<void>>();
+
 export function navigateTo(url: string, o?: { animationType?: 'slide-in-bottom'; animationDuration?: number }): Promise<void> {
-  return enqueue(() => doNavigateTo(url, o));
+  const pending = pendingOpens.get(url);
+  if (pending) return pending;
+  const run = enqueue(() => doNavigateTo(url, o)).finally(() => pendingOpens.delete(url));
+  pendingOpens.set(url, run);
+  return run;
 }
 
 export function redirectTo(url: string): Promise<void> {
@@ -406,6 +414,7 @@ export function resetStack(o: Partial<StackOptions> = {}): void {
   stackState.busy = false;
   stackState.started = false;
   appHidden = false;
+  pendingOpens.clear();
   options.resolve = o.resolve ?? ((route) => pageFileLoader(route.path));
   options.animate = o.animate ?? true;
   options.history = o.history ?? true;
