@@ -135,16 +135,16 @@ function runWorker(job: ParseJob, bounds: WorkerBounds): Promise<BomResult> {
     worker.on('message', (reply: ParseReply | WorkerReady) => {
       if ('ready' in reply) return;
       settle(() => {
-        if (reply.ok) resolve(reply.result);
-        else if ('refusal' in reply) reject(new BomError(reply.refusal.code, reply.refusal.message));
-        else reject(new Error(`sheet parse failed: ${reply.fault}`));
+        if (reply.ok) return resolve(reply.result);
+        if ('fault' in reply) return reject(new Error(`sheet parse failed: ${reply.fault}`));
+        const { code, message, cause } = reply.refusal;
+        reject(new BomError(code, message, cause ? { cause: new Error(cause) } : undefined));
       });
     });
-    worker.on('error', (err: Error & { code?: string }) =>
-      settle(() =>
-        reject(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new BomError('out_of_memory') : new BomError('unreadable')),
-      ),
-    );
+    worker.on('error', (err: Error & { code?: string }) => {
+      const code = err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'out_of_memory' : 'unreadable';
+      settle(() => reject(new BomError(code, undefined, { cause: err })));
+    });
     worker.on('exit', () => settle(() => reject(new BomError('unreadable'))));
     worker.postMessage(job);
   }).finally(() => {

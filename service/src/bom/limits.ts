@@ -80,8 +80,8 @@ export const bomMessages: Readonly<Record<BomErrorCode, string>> = Object.freeze
 /** A refusal whose message can be shown to the user as it is. */
 export class BomError extends Error {
   readonly code: BomErrorCode;
-  constructor(code: BomErrorCode, message: string = bomMessages[code]) {
-    super(message);
+  constructor(code: BomErrorCode, message: string = bomMessages[code], options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'BomError';
     this.code = code;
   }

@@ -16,14 +16,18 @@ export interface WorkerReady {
 
 export type ParseReply =
   | { ok: true; result: BomResult }
-  | { ok: false; refusal: { code: BomError['code']; message: string } }
+  /** `cause`: what went wrong underneath, for the service's log */
+  | { ok: false; refusal: { code: BomError['code']; message: string; cause?: string } }
   | { ok: false; fault: string };
 
 async function answer(job: ParseJob): Promise<ParseReply> {
   try {
     return { ok: true, result: await readWorkbook(job.filePath, job.limits) };
   } catch (err) {
-    if (err instanceof BomError) return { ok: false, refusal: { code: err.code, message: err.message } };
+    if (err instanceof BomError) {
+      const cause = err.cause instanceof Error ? err.cause.message : undefined;
+      return { ok: false, refusal: { code: err.code, message: err.message, cause } };
+    }
     return { ok: false, fault: err instanceof Error ? err.message : String(err) };
   }
 }

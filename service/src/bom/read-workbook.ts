@@ -51,7 +51,7 @@ export async function readWorkbook(filePath: string, limits: BomLimits): Promise
   } catch (err) {
     if (err instanceof BomError) throw err;
     // saxes and exceljs throw on malformed XML
-    throw new BomError('unreadable');
+    throw new BomError('unreadable', undefined, { cause: err });
   } finally {
     x.close();
   }

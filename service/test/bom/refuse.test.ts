@@ -103,6 +103,18 @@ describe('refused uploads', () => {
     expect((err as BomError).message).toBe(msg);
   });
 
+  it('refuses in the parse a sheet whose XML is broken, with a message the user can act on', async () => {
+    const file = await withPart(
+      'xl/worksheets/sheet1.xml',
+      (xml) => xml.replace('</sheetData>', '</row></sheetData>'),
+      'broken.xlsx',
+    );
+    await expect(parseSheetToBom(file)).rejects.toMatchObject({
+      code: 'unreadable',
+      message: '表格内容无法读取，请用Excel另存后重新上传',
+    });
+  });
+
   it('refuses parts that together inflate past the total cap', async () => {
     const file = writeZip(tmp.path('total.xlsx'), [
       ...goodParts,
