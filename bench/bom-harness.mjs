@@ -3,8 +3,7 @@
 // static server for it, and Chromium at a phone viewport with CDP CPU throttling.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -79,9 +78,14 @@ export function makePayload(targetBytes, { sheets = 2, seed = 7 } = {}) {
   return { text, json, rows };
 }
 
-/** Builds `files` (name -> source; must hold index.html) with the app's Vite config into a temp folder. */
+/**
+ * Builds `files` (name -> source; must hold index.html) with the app's Vite config, in a throw-away
+ * folder under bench/results (ignored by git), inside the tree so that its imports resolve as the app's.
+ */
 export async function buildPage(files) {
-  const root = mkdtempSync(join(tmpdir(), 'veltrano-bench-'));
+  const results = join(repoDir, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  const root = mkdtempSync(join(results, 'page-'));
   for (const [name, source] of Object.entries(files)) writeFileSync(join(root, name), source);
   await build({
     configFile: join(appDir, 'vite.config.ts'),

@@ -24,7 +24,8 @@ export function rowsInView(bodyTop: number, windowHeight: number, rowHeight: num
 
 /**
  * Follows scrolling of whatever scrolls the body (the page's own scroll container) and window resizes.
- * `update()` recomputes at once, for changes that move the body without a scroll.
+ * `update()` recomputes at once and `schedule()` before the next frame, for changes that move the body
+ * or change the row count without a scroll.
  */
 export function useRowWindow(body: Ref<HTMLElement | undefined>, rowHeight: number, count: () => number) {
   const range = ref<RowRange>({ start: 0, end: 0 });
@@ -42,6 +43,12 @@ export function useRowWindow(body: Ref<HTMLElement | undefined>, rowHeight: numb
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next;
   }
 
+  /** The range for a body whose top edge is known already (read while the layout was clean). */
+  function updateFromTop(bodyTop: number): void {
+    if (typeof window === 'undefined') return;
+    range.value = rowsInView(bodyTop, window.innerHeight, rowHeight, count());
+  }
+
   function schedule(): void {
     if (!frame) frame = requestAnimationFrame(update);
   }
@@ -57,5 +64,5 @@ export function useRowWindow(body: Ref<HTMLElement | undefined>, rowHeight: numb
     if (frame) cancelAnimationFrame(frame);
   });
 
-  return { range, update };
+  return { range, update, updateFromTop, schedule };
 }
