@@ -39,7 +39,8 @@ interface PartReader {
   _parseWorksheet(stream: Readable, sheetNo: string): Iterable<{ value: AsyncIterable<ExcelJS.Row> }>;
   workbookRels?: Array<{ Id?: string; Type?: string; Target?: string; TargetMode?: string }>;
   model?: { sheets?: Array<{ name?: string; rId?: string }> };
-  properties?: { date1904?: boolean };
+  /** the workbookPr part, as parsed */
+  properties?: { model?: { date1904?: boolean } };
 }
 
 const relType = (rel: { Type?: string }, kind: string) => (rel.Type ?? '').endsWith(`/${kind}`);
@@ -89,7 +90,7 @@ async function readParts(x: XlsxZip, limits: BomLimits): Promise<BomResult> {
   }
 
   const out = new PayloadWriter(limits);
-  const date1904 = reader.properties?.date1904 === true;
+  const date1904 = reader.properties?.model?.date1904 === true;
   for (const sheet of reader.model?.sheets ?? []) {
     const rel = relList.find((r) => r.Id === sheet.rId);
     // chart sheets and dialog sheets hold no rows

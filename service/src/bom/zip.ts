@@ -13,11 +13,11 @@ const zipMagic = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 /** Compound file: old .xls, and every password-protected .xlsx. */
 const compoundMagic = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
-/** How many leading bytes `headError` needs to decide. */
-export const headBytes = zipMagic.length;
+/** How many leading bytes `headError` needs to decide, and to name an old or encrypted workbook as such. */
+export const headBytes = compoundMagic.length;
 
 export function headError(head: Buffer): BomError | null {
-  if (head.length >= headBytes && head.subarray(0, headBytes).equals(zipMagic)) return null;
+  if (head.length >= zipMagic.length && head.subarray(0, zipMagic.length).equals(zipMagic)) return null;
   if (head.length >= compoundMagic.length && head.subarray(0, compoundMagic.length).equals(compoundMagic)) {
     return new BomError('legacy_or_encrypted');
   }

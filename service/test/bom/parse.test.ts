@@ -102,19 +102,32 @@ describe('parseSheetToBom', () => {
     expect(Object.keys(sheet.sheet[0])).toEqual(['型号', '列2', '列3']);
   });
 
-  it('writes dates with their time when they have one', async () => {
+  it.each([
+    ['1900', false],
+    ['1904', true],
+  ])('writes dates with their time when they have one (%s date system)', async (system, date1904) => {
     const at = (h: number, m: number) => new Date(Date.UTC(2024, 0, 31, h, m));
-    const file = await writeWorkbook(tmp.path('dates.xlsx'), [
-      {
-        name: 'S',
-        formats: { 1: 'yyyy-mm-dd hh:mm', 2: 'hh:mm' },
-        rows: [['到货', '时间'], [at(8, 30), new Date(Date.UTC(1899, 11, 30, 17, 5))], [at(0, 0), null]],
-      },
-    ]);
+    // a formula's cached result is a bare serial number, counted from the workbook's own epoch
+    const serial = date1904 ? 45000 - 1462 : 45000;
+    const file = await writeWorkbook(
+      tmp.path(`dates-${system}.xlsx`),
+      [
+        {
+          name: 'S',
+          formats: { 1: 'yyyy-mm-dd hh:mm', 2: 'hh:mm', 3: 'yyyy/m/d' },
+          rows: [
+            ['到货', '时间', '截止'],
+            [at(8, 30), new Date(Date.UTC(1899, 11, 30, 17, 5)), { formula: 'DATE(2023,3,15)', result: serial }],
+            [at(0, 0), null, null],
+          ],
+        },
+      ],
+      date1904,
+    );
     const [sheet] = decodeBom((await parseSheetToBom(file)).bom);
     expect(sheet.sheet).toEqual([
-      { 到货: '2024-01-31 08:30', 时间: '17:05' },
-      { 到货: '2024-01-31', 时间: '' },
+      { 到货: '2024-01-31 08:30', 时间: '17:05', 截止: '2023-03-15' },
+      { 到货: '2024-01-31', 时间: '', 截止: '' },
     ]);
   });
 
