@@ -3,15 +3,10 @@
 // clearing never loses them.
 import { clearTemporaryFiles, temporaryFilesSize } from '../files';
 
-interface UsageDetails {
-  caches?: number;
-}
-
+// Counted entry by entry: the browser's storage estimate lags behind a clearing (Chromium still
+// reports padded bytes for deleted stores), and the figure must read 0 right after "清除缓存".
 async function cacheStoresSize(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
-  // Chromium itemises its estimate; that figure is what the stores take on disk.
-  const estimate = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: UsageDetails }) | undefined;
-  if (estimate?.usageDetails && typeof estimate.usageDetails.caches === 'number') return estimate.usageDetails.caches;
   let bytes = 0;
   for (const name of await caches.keys()) {
     const store = await caches.open(name);
