@@ -1,24 +1,12 @@
-// Small builders: real .xlsx workbooks, multipart bodies, listings through the real operations.
+// Small builders over the real operations: uploads as multipart bodies, listings, stock sheets.
 import fs from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { Headers } from '@veltrano/protocol';
 import { Operator, type ReviewKind } from '../src/admin/operations.js';
+import { writeWorkbook, type SheetFixture } from './fixtures/xlsx.js';
 import type { Board } from './helpers.js';
 
-export type SheetSpec = { name: string; rows: (string | number)[][] };
-
-/** A workbook whose first row of every sheet is its header. */
-export async function workbook(file: string, sheets: SheetSpec[]): Promise<void> {
-  const book = new ExcelJS.Workbook();
-  for (const s of sheets) {
-    const ws = book.addWorksheet(s.name);
-    for (const r of s.rows) ws.addRow(r);
-  }
-  await book.xlsx.writeFile(file);
-}
-
-export const stockSheet = (parts: [string, string, number][]): SheetSpec => ({
+export const stockSheet = (parts: [string, string, number][]): SheetFixture => ({
   name: '库存',
   rows: [['型号', '品牌', '数量'], ...parts.map(([pn, brand, qty]) => [pn, brand, qty])],
 });
@@ -82,7 +70,7 @@ export async function published(
 /** Uploads a stock sheet naming these parts as the user; returns its saved path. */
 export async function uploadStock(board: Board, token: string, parts: [string, string, number][], name = 'stock.xlsx'): Promise<string> {
   const file = path.join(board.dir, `${Math.random().toString(16).slice(2)}.xlsx`);
-  await workbook(file, [stockSheet(parts)]);
+  await writeWorkbook(file, [stockSheet(parts)]);
   const up = await upload(board, token, name, fs.readFileSync(file));
   if (up.body.status !== 200) throw new Error(`upload refused: ${up.body.msg}`);
   return up.body.data.saved_file_path as string;

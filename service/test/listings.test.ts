@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status, type BomSheet, type PartListing } from '@veltrano/protocol';
 import { build, dialects, type Board } from './helpers.js';
-import { operator, postListing, published, uploadStock } from './fixtures.js';
+import { operator, postListing, published, uploadStock } from './builders.js';
 
 type Tok = { token: string; uid: number };
 

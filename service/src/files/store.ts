@@ -70,9 +70,11 @@ export class LocalFileStore implements FileStore {
       await fs.promises.rename(tmp, path.join(this.root, storedName));
       return { storedName, size };
     } catch (err) {
-      out.destroy();
       // the rest of the upload must still be drained, or the request never ends
       source.resume();
+      // a write stream still opening creates its file after destroy(): remove it once closed
+      out.destroy();
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(tmp, { force: true });
       throw err;
     }

@@ -86,6 +86,8 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
   };
 }
 
+const contexts = new WeakMap<FastifyRequest, Ctx>();
+
 export function registerOperations(app: FastifyInstance, services: Services, table: RouteTable): void {
   for (const [name, op] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
     const route = table[name] as RouteDef<unknown>;
@@ -98,9 +100,14 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       schema,
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       config: { operation: name, ...(route.rateLimit ? { rateLimit: route.rateLimit } : {}) },
-      async handler(req) {
+      // the login comes before the input check: a logged-out caller learns nothing about the input rules
+      async preValidation(req) {
         const ctx = await contextOf(services, req);
         if (!op.noAuth) ctx.need();
+        contexts.set(req, ctx);
+      },
+      async handler(req) {
+        const ctx = contexts.get(req) ?? (await contextOf(services, req));
         const input = op.pathId ? req.params : isGet ? req.query : (req.body ?? {});
         return route.handler(ctx, input);
       },
