@@ -441,10 +441,11 @@ type Call = (op: BomOperation, args: unknown[]) => Promise<unknown>;
 
 function inProcess(): Call {
   const engine = new BomEngine();
+  // cloned both ways as a worker's messages are, so what cannot cross to a worker fails here as well
   return async (op, args) => {
-    const reply = answer(engine, { call: 0, op, args });
+    const reply = answer(engine, { call: 0, op, args: structuredClone(args) });
     if (!reply.ok) throw new Error('BOM payload refused');
-    return reply.value;
+    return structuredClone(reply.value);
   };
 }
 
@@ -567,7 +568,13 @@ export function releaseBomPayload(payload: BomPayload): void {
 
 export async function listBomRows(payload: BomPayload, sheetIndex: number, filter: ListFilter): Promise<ListedRows> {
   if (!payload.id) return { columns: [], rows: [] };
-  return (await bomCall('list', [payload.id, sheetIndex, filter])) as ListedRows;
+  // plain values: a component's reactive arrays are proxies, which cannot be posted to a worker
+  const plain: ListFilter = {
+    search: String(filter.search ?? ''),
+    searchArray: Array.from(filter.searchArray ?? [], String),
+    onlyFilled: Boolean(filter.onlyFilled),
+  };
+  return (await bomCall('list', [payload.id, sheetIndex, plain])) as ListedRows;
 }
 
 export function setBomQuote(payload: BomPayload, sheetIndex: number, originalIndex: number, text: string): void {

@@ -374,6 +374,17 @@ describe('the BOM of a listing', () => {
   const withSheet = (id: number | string) => ok(detail(Number(id), { type: 1, file_name: 'bom.xlsx', file_path: 'u/bom.xlsx' }));
   const tabs = (w: VueWrapper) => w.findAll('.bom__sheets .bom__tab').map((b) => b.text());
 
+  it('lists the payload\'s rows with the rows of the brand\'s variants first, marked', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(withSheet);
+    vi.mocked(api.getPartDetailBom).mockImplementation(() =>
+      Promise.resolve(bomEnvelope([{ sheetName: 'S', sheet: [{ pn: 'A1', mfr: 'ST' }, { pn: 'B2', mfr: '德州仪器' }] }])),
+    );
+    const { w } = await mountDetail({ id: '42', brandId: '7', search: 'zz' });
+    await vi.waitFor(() => expect(w.findAll('.bom__body .bom__tr')).toHaveLength(2));
+    expect(w.findAll('.bom__body .bom__tr').map((r) => r.text())).toEqual(['B2德州仪器', 'A1ST']);
+    expect(w.findAll('.bom__td--hit').map((c) => c.text())).toEqual(['德州仪器']);
+  });
+
   it('drops a payload that arrives after the page stepped on', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
     const slow = deferred<ReturnType<typeof bomOf>>();
