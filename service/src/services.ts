@@ -4,7 +4,7 @@ import { LoginService } from './auth/login.js';
 import type { SmsSender } from './auth/sms.js';
 import type { Database } from './db/index.js';
 import { reposOf, type Repos } from './db/repos/index.js';
-import { LocalFileStore, type FileStore } from './files/store.js';
+import { LocalFileStore } from './files/store.js';
 import { ListingService } from './listings/service.js';
 import { workbookReader, type SheetReader } from './listings/sheets.js';
 import { PushHub } from './push/hub.js';
@@ -46,7 +46,7 @@ export interface Services {
   database: Database;
   repos: Repos;
   login: LoginService;
-  files: FileStore;
+  files: LocalFileStore;
   sheets: SheetReader;
   listings: ListingService;
   push: PushHub;

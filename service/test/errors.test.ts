@@ -17,6 +17,8 @@ describe('refused requests', () => {
   });
   afterAll(() => b.close());
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const json = async (res: Response): Promise<any> => res.json();
   const send = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
     fetch(`${base}${path}`, {
       method,
@@ -46,17 +48,17 @@ describe('refused requests', () => {
   it('answers a body that is no JSON at all with the envelope', async () => {
     const res = await send('POST', '/api/user/business', 'content=x', { 'content-type': 'application/x-www-form-urlencoded' });
     expect(res.status).toBe(415);
-    expect((await res.json()).status).toBe(Status.REFUSED);
+    expect((await json(res)).status).toBe(Status.REFUSED);
   });
 
-  it('takes an empty body of an operation with the id in the path', async () => {
+  it('takes an empty JSON body as an empty record', async () => {
     const res = await send('PUT', '/api/user/message/all_look', '');
-    expect((await res.json()).status).toBe(200);
+    expect((await json(res)).status).toBe(200);
   });
 
   it('keeps serving after every refusal', async () => {
     const res = await send('GET', '/api/user');
-    expect((await res.json()).data.uid).toBeGreaterThan(0);
+    expect((await json(res)).data.uid).toBeGreaterThan(0);
   });
 
   it('hides the details of a fault inside the service', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { makeDemoWorkbook, type DemoLang } from '../bom/index.js';
 import type { Repos } from '../db/repos/index.js';
-import type { FileStore } from '../files/store.js';
+import type { LocalFileStore } from '../files/store.js';
 import type { ListingService } from '../listings/service.js';
 
 export const demoBrandList: ReadonlyArray<{ name: string; variants: string[] }> = [
@@ -131,7 +131,7 @@ export async function isBoardEmpty(repos: Repos): Promise<boolean> {
 
 export async function seedDemo(
   repos: Repos,
-  files: FileStore & { root: string },
+  files: LocalFileStore,
   listings: ListingService,
   clock: () => number,
   o: DemoOptions = {},

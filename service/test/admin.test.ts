@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Operator } from '../src/admin/operations.js';
+import { parseArgs, run } from '../src/admin/cli.js';
+import { postListing } from './builders.js';
+import { build, type Board } from './helpers.js';
+
+const adminToken = 'operator-secret-0123456789';
+
+describe("the operator's HTTP routes", () => {
+  let on: Board;
+  let off: Board;
+
+  beforeAll(async () => {
+    on = await build('sqlite', { ADMIN_TOKEN: adminToken });
+    off = await build('sqlite');
+  });
+  afterAll(async () => {
+    await on.close();
+    await off.close();
+  });
+
+  const admin = (b: Board, method: 'GET' | 'POST' | 'PUT', url: string, token?: string, payload?: unknown) =>
+    b.app.inject({ method, url: `/api/admin${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, ...(payload ? { payload: payload as object } : {}) });
+
+  it('are off without ADMIN_TOKEN, whatever token comes', async () => {
+    const res = await admin(off, 'GET', '/listings/pending', adminToken);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'operator-secret-0123456788'],
+    ['a user login token', 'x'.repeat(43)],
+  ])('refuse %s', async (_what, token) => {
+    const res = await admin(on, 'GET', '/listings/pending', token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ status: 400, msg: '需要运营令牌' });
+  });
+
+  it('review listings with the right token', async () => {
+    const seller = await on.login();
+    const id = (await postListing(on, seller.token, { title: '等运营审核' })).body.data.id;
+    const pending = await admin(on, 'GET', '/listings/pending', adminToken);
+    expect(pending.json().data.map((r: { id: number }) => r.id)).toContain(id);
+
+    const pub = await admin(on, 'POST', `/listings/${id}/publish`, adminToken, { kind: 'valuation', hot: true });
+    expect(pub.json().status).toBe(200);
+    expect((await on.call('GET', `/api/part/detailNonBom/${id}`)).body.data).toMatchObject({ bid: 0, hot: 1 });
+
+    const refused = await admin(on, 'POST', `/listings/${id}/refuse`, adminToken, { reason: '' });
+    expect(refused.json().status).toBe(400);
+    expect((await admin(on, 'POST', '/listings/99999/publish', adminToken, {})).json()).toMatchObject({ status: 400, msg: 'listing 99999 does not exist' });
+  });
+
+  it('set site content, brands and hot words', async () => {
+    expect((await admin(on, 'PUT', '/site/my_page_phone', adminToken, { value: '021-12345678' })).json().status).toBe(200);
+    expect((await on.call('GET', '/api/site/my_page_phone')).body.data.data).toBe('021-12345678');
+    const brand = (await admin(on, 'POST', '/brands', adminToken, { name: 'Espressif', variants: ['乐鑫'] })).json().data;
+    expect((await on.call('GET', '/api/pc/get_brand_variants', { query: { brandId: String(brand.id) } })).body.data).toEqual(['Espressif', '乐鑫']);
+    await admin(on, 'PUT', '/hot-words', adminToken, { words: ['ESP32'] });
+    expect((await on.call('GET', '/api/search/keyword')).body.data).toEqual(['ESP32']);
+  });
+});
+
+describe('the operator command line', () => {
+  let b: Board;
+  let op: Operator;
+  const say = async (line: string) => {
+    const out: string[] = [];
+    await run(op, parseArgs(line.match(/"[^"]*"|\S+/g)!.map((w) => w.replace(/^"|"$/g, ''))), (l) => out.push(l));
+    return out.join('\n');
+  };
+
+  beforeAll(async () => {
+    b = await build('sqlite');
+    op = new Operator(b.services.repos, b.services.clock);
+  });
+  afterAll(() => b.close());
+
+  it('lists pending listings, publishes as bid and hot, and refuses with a reason', async () => {
+    const seller = await b.login();
+    const first = (await postListing(b, seller.token, { title: '命令行审核一' })).body.data.id;
+    const second = (await postListing(b, seller.token, { title: '命令行审核二' })).body.data.id;
+    expect(await say('pending')).toContain(`#${first}  命令行审核一`);
+
+    expect(await say(`publish ${first} --bid --hot`)).toContain(`Published #${first}`);
+    expect((await b.call('GET', `/api/part/detailNonBom/${first}`)).body.data).toMatchObject({ bid: 1, hot: 1 });
+
+    await say(`refuse ${second} --reason "资料不全"`);
+    const row = (await b.services.repos.listings.byId(second, null))!;
+    expect(row).toMatchObject({ status: 2, refuse_reason: '资料不全' });
+    expect(await say('pending')).toBe('No listing waits for review.');
+  });
+
+  it.each([
+    ['publish 1 --bid --valuation', 'not both'],
+    ['refuse 1', '--reason is missing'],
+    ['publish x', 'whole number'],
+    ['site set nope 1', 'unknown site key'],
+    ['fly away', 'unknown command'],
+  ])('refuses "%s"', async (line, msg) => {
+    await expect(say(line)).rejects.toThrow(msg);
+  });
+
+  it('adds brands with spellings and sends notices to everybody', async () => {
+    const u = await b.login();
+    expect(await say('brands add Nexperia 安世 "Nexperia B.V."')).toMatch(/^Brand \d+$/);
+    expect(await say('brands list')).toContain('Nexperia');
+    expect(await say('notice send --title 系统维护 --content "<p>今晚维护</p>"')).toMatch(/^Notice sent to \d+ users\.$/);
+    const list = (await b.call('GET', '/api/user/message/list', { token: u.token, query: { type: '0', page: '1', limit: '10' } })).body.data.list;
+    expect(list[0]).toMatchObject({ title: '系统维护', content: '<p>今晚维护</p>' });
+  });
+});
