@@ -122,6 +122,8 @@ async function main() {
 
     const open = async () => {
       await throttle(1);
+      // a fresh document each time: the same address with only a hash would not reload the app
+      await page.goto('about:blank');
       await page.goto(`${board.base}/#/pages/index/index`);
       await page.waitForFunction(() => window.__bench.rows() >= 10, null, { timeout: 30_000 });
       await page.waitForTimeout(500);

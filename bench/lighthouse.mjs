@@ -9,8 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, median, root, startBoard } from './home-feed.server.mjs';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -29,12 +29,12 @@ async function gzippedSize(url, cache) {
 
 async function main() {
   const board = await startBoard();
-  const port = await freePort();
-  // Lighthouse drives the browser over its debugging port; the browser is the system's Chromium.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-sandbox', `--remote-debugging-port=${port}`],
+  // Lighthouse's own launcher (a dependency of Lighthouse) starts the system's Chromium with the flags it expects.
+  const browser = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
+  const { port } = browser;
   const sizes = new Map();
   const samples = [];
   try {
@@ -82,7 +82,7 @@ async function main() {
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(join(root, 'bench/results/lighthouse.json'), `${JSON.stringify({ ...result, samples }, null, 2)}\n`);
   } finally {
-    await browser.close();
+    browser.kill();
     board.stop();
   }
 }
