@@ -1,0 +1,140 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { topPage, topRoute, useSuite, waitForTop } from './harness';
+import { DETAIL, HOME, LOGIN, mainList, signInOnPage, toast } from './reading-helpers';
+
+const suite = useSuite();
+
+/** Each test signs in a number of its own: a phone gets one code a minute. */
+let nextPhone = 13_700_000_001;
+const newPhone = () => String(nextPhone++);
+
+function codesSentTo(phone: string): number {
+  const outbox = suite.service.smsOutbox;
+  if (!existsSync(outbox)) return 0;
+  return readFileSync(outbox, 'utf8').split('\n').filter((line) => line.includes(`"${phone}"`)).length;
+}
+
+async function openHome(): Promise<void> {
+  await suite.page.goto(`/#/${HOME}`);
+  await waitForTop(suite.page, HOME);
+  await mainList(suite.page).rows.first().waitFor();
+}
+
+describe('signing in', () => {
+  it('opens the login page from the favourites filter and returns to the home page signed in', async () => {
+    const { page } = suite;
+    await openHome();
+    const { rows } = mainList(page);
+    // logged out: every row is emphasised and no row carries an unread dot
+    await expect(rows.locator('[data-test="unread-dot"]').count()).resolves.toBe(0);
+
+    await topPage(page).getByRole('button', { name: '收藏' }).click();
+    await waitForTop(page, LOGIN);
+    await signInOnPage(suite, newPhone());
+    await waitForTop(page, HOME);
+    // the login relaunched the app: the home page is the only page
+    await expect(page.locator('section.vt-frame').count()).resolves.toBe(1);
+
+    // signed in: the new user has read nothing yet, and the filter now filters instead of asking for a login
+    await rows.first().locator('[data-test="unread-dot"]').waitFor();
+    await topPage(page).getByText('热榜', { exact: true }).waitFor();
+    const favourites = topPage(page).getByRole('button', { name: '收藏' });
+    await favourites.click();
+    await expect.poll(() => favourites.getAttribute('aria-pressed')).toBe('true');
+    await expect(topRoute(page)).resolves.toBe(HOME);
+    await topPage(page).getByText('热榜', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  it('returns to the listing whose favourite control asked for the login, and the mark works there', async () => {
+    const { page } = suite;
+    await openHome();
+    await mainList(page).rows.nth(1).locator('[data-test="title"]').click();
+    await waitForTop(page, DETAIL);
+    const title = topPage(page).locator('h2', { hasText: '标题：' });
+    await expect.poll(() => title.textContent()).toMatch(/标题：\s*\S/);
+    const shown = await title.textContent();
+
+    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await waitForTop(page, LOGIN);
+    await signInOnPage(suite, newPhone());
+    await waitForTop(page, DETAIL);
+    await expect.poll(() => topPage(page).locator('h2', { hasText: '标题：' }).textContent()).toBe(shown);
+
+    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await topPage(page).getByRole('button', { name: '已收藏' }).waitFor();
+  });
+
+  it('keeps the login when the app is started again', async () => {
+    const { page } = suite;
+    await page.goto(`/#/${LOGIN}`);
+    await signInOnPage(suite, newPhone());
+    await waitForTop(page, HOME);
+    await page.reload();
+    await waitForTop(page, HOME);
+    await mainList(page).rows.first().locator('[data-test="unread-dot"]').waitFor();
+    await topPage(page).getByRole('button', { name: '未读' }).click();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '未读' }).getAttribute('aria-pressed')).toBe('true');
+    await expect(topRoute(page)).resolves.toBe(HOME);
+  });
+
+  it('sends no code until the agreement is ticked, then counts down', async () => {
+    const { page } = suite;
+    const phone = newPhone();
+    await page.goto(`/#/${LOGIN}`);
+    await waitForTop(page, LOGIN);
+    const login = topPage(page);
+    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
+    const sendCode = login.getByRole('button', { name: '获取验证码' });
+    await sendCode.click();
+    await toast(page, '请先阅读并同意协议').waitFor();
+    await expect(login.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('false');
+    expect(codesSentTo(phone)).toBe(0);
+
+    await login.getByRole('checkbox').click();
+    await sendCode.click();
+    await suite.readSmsCode(phone);
+    // the send button counts down and takes no second tap meanwhile
+    const counting = login.locator('button.send-code');
+    await expect.poll(() => counting.isDisabled()).toBe(true);
+    await expect(counting.textContent()).resolves.toMatch(/\d+s/);
+    expect(codesSentTo(phone)).toBe(1);
+  });
+
+  it('shows the refusal of a wrong code and signs in with the right one afterwards', async () => {
+    const { page } = suite;
+    const phone = newPhone();
+    await page.goto(`/#/${LOGIN}`);
+    await waitForTop(page, LOGIN);
+    const login = topPage(page);
+    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    const code = await suite.readSmsCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await login.getByPlaceholder('请转入验证码').fill(wrong);
+    const submit = login.getByRole('button', { name: '登录', exact: true });
+    await submit.click();
+    await toast(page, '验证码错误').waitFor();
+    await expect(topRoute(page)).resolves.toBe(LOGIN);
+
+    await login.getByPlaceholder('请转入验证码').fill(code);
+    await submit.click();
+    await waitForTop(page, HOME);
+  });
+
+  it.each([
+    ['an 11-digit number whose second digit is 2', '12345678901', '请输入正确的手机号码'],
+    ['a 10-digit number', '1380013800', '请输入正确的手机号码'],
+  ])('refuses %s before asking the service', async (_, phone, message) => {
+    const { page } = suite;
+    await page.goto(`/#/${LOGIN}`);
+    await waitForTop(page, LOGIN);
+    const login = topPage(page);
+    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await toast(page, message).waitFor();
+    expect(codesSentTo(phone)).toBe(0);
+  });
+});

@@ -1,0 +1,105 @@
+// What the reading and login tests share: the routes, signing in through the login page, one login
+// reused by the tests of a file, the main list's pages as the service sent them, and reading the
+// service on the user's behalf.
+import type { Page, Response } from 'playwright-core';
+import type { PartListing } from '@veltrano/protocol';
+import { topPage, waitForTop, type Suite } from './harness';
+
+export const HOME = 'pages/index/index';
+export const DETAIL = 'pages/goods_details/index';
+export const LOGIN = 'pages/users/login/index';
+
+/** Toasts and dialogs are drawn over the whole app, outside the pages. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text });
+}
+
+/** Fills the login page that is on top and signs in with the code the service sent to the phone. */
+export async function signInOnPage(suite: Suite, phone: string): Promise<void> {
+  const { page } = suite;
+  await waitForTop(page, LOGIN);
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  const code = await suite.readSmsCode(phone);
+  await login.getByPlaceholder('请转入验证码').fill(code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/**
+ * One login for the tests of a file: the first test signs in through the login page, the later
+ * ones start with what the app stored then, as a relaunch of the app would.
+ */
+export function sharedLogin(suite: Suite, phone: string) {
+  let stored: Record<string, string> | undefined;
+  return async function openSignedIn(route = HOME): Promise<void> {
+    const { page } = suite;
+    if (!stored) {
+      await page.goto(`/#/${LOGIN}`);
+      await signInOnPage(suite, phone);
+      await waitForTop(page, HOME);
+      stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+      if (route === HOME) return;
+    } else {
+      // only on the first load of this phone: a reload keeps what the app wrote meanwhile
+      await page.addInitScript((saved: Record<string, string>) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        for (const [key, value] of Object.entries(saved)) localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', '1');
+      }, stored);
+    }
+    await page.goto(`/#/${route}`);
+    await waitForTop(page, route);
+  };
+}
+
+/** The login token the app keeps for the signed-in user. */
+export async function tokenOf(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('LOGIN_STATUS_TOKEN'));
+  const entry = raw ? (JSON.parse(raw) as { value?: unknown }) : {};
+  if (typeof entry.value !== 'string' || !entry.value) throw new Error('the app holds no login token');
+  return entry.value;
+}
+
+/** A service operation on the user's behalf, with the token the app holds; the reply's data. */
+export async function askService<T>(suite: Suite, path: string, query: Record<string, string | number> = {}): Promise<T> {
+  const url = new URL(`/api/${path}`, suite.service.baseUrl);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, { headers: { 'Authori-zation': `Bearer ${await tokenOf(suite.page)}`, 'Form-type': 'app' } });
+  const body = (await res.json()) as { status: number; msg: string; data: T };
+  if (body.status !== 200) throw new Error(`${path} answered ${body.status}: ${body.msg}`);
+  return body.data;
+}
+
+function isMainPage(res: Response, n: number): boolean {
+  const url = new URL(res.url());
+  if (!url.pathname.endsWith('/api/part/list')) return false;
+  const q = url.searchParams;
+  return q.get('page') === String(n) && q.get('limit') === '10' && !q.has('hot') && !q.has('bid');
+}
+
+/** Starts waiting for the main list's page n and yields its rows as the service sent them. */
+export function mainListPage(page: Page, n: number): Promise<PartListing[]> {
+  return page
+    .waitForResponse((res) => isMainPage(res, n), { timeout: 20_000 })
+    .then(async (res) => ((await res.json()) as { data: { list: PartListing[] } }).data.list);
+}
+
+/** The main list of the home page and its rows. */
+export function mainList(page: Page) {
+  const list = topPage(page).locator('[data-test="main-list"]');
+  return { list, rows: list.locator('[data-test="goods-row"]') };
+}
+
+/** The page's own scroll container. */
+export function scroller(page: Page) {
+  return topPage(page).locator('.vt-frame__scroller');
+}
+
+/** Whether the element lies inside the window, at least partly. */
+export async function inWindow(page: Page, selector: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await selector.boundingBox();
+  const view = page.viewportSize()!;
+  return !!box && box.y + box.height > 0 && box.y < view.height;
+}
