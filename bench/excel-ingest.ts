@@ -6,7 +6,7 @@
 // in a fresh child process (peak memory is per process), both in a worker thread that is started
 // before the clock does. Bars: time <= 8x, peak memory <= 2x of the floor.
 //
-//   npx tsx bench/excel-ingest.ts [--rounds 3] [--sheets 3] [--rows 49000]
+//   npx tsx bench/excel-ingest.ts [--rounds 5] [--sheets 3] [--rows 49000]
 //
 // `whileParsing` is for other benchmarks: it keeps sheets parsing while they measure something else.
 
@@ -32,6 +32,8 @@ type Mode = 'floor' | 'ingest' | 'ingest-cold';
 interface Sample {
   mode: Mode;
   ms: number;
+  /** CPU time of the whole process (all threads) during the job: steadier than wall time on a busy machine */
+  cpuMs: number;
   /** resident set before the job, and its growth up to the job's peak, in MiB */
   baseMb: number;
   peakMb: number;
@@ -62,12 +64,14 @@ async function measure(mode: Mode, job: () => Promise<unknown>): Promise<Sample>
   const base = process.memoryUsage.rss();
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await job();
   const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
   clearInterval(timer);
   peak = Math.max(peak, process.memoryUsage.rss(), process.resourceUsage().maxRSS * 1024);
-  return { mode, ms, baseMb: mib(base), peakMb: mib(peak - base) };
+  return { mode, ms, cpuMs: (cpu.user + cpu.system) / 1000, baseMb: mib(base), peakMb: mib(peak - base) };
 }
 
 async function child(mode: Mode, file: string): Promise<Sample> {
@@ -101,7 +105,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      rounds: { type: 'string', default: '3' },
+      rounds: { type: 'string', default: '5' },
       rows: { type: 'string', default: '49000' },
       sheets: { type: 'string', default: '3' },
     },
@@ -122,26 +126,28 @@ async function main(): Promise<void> {
 
     const stat = (mode: Mode) => {
       const of = samples.filter((s) => s.mode === mode);
-      return { ms: median(of.map((s) => s.ms)), peakMb: median(of.map((s) => s.peakMb)), baseMb: median(of.map((s) => s.baseMb)) };
+      const mid = (key: 'ms' | 'cpuMs' | 'peakMb' | 'baseMb') => median(of.map((s) => s[key]));
+      return { ms: mid('ms'), cpuMs: mid('cpuMs'), peakMb: mid('peakMb'), baseMb: mid('baseMb') };
     };
     const floor = stat('floor');
     const ingest = stat('ingest');
     const cold = stat('ingest-cold');
     const timeRatio = ingest.ms / floor.ms;
+    const cpuRatio = ingest.cpuMs / floor.cpuMs;
     const memRatio = ingest.peakMb / floor.peakMb;
     const line = (name: string, s: ReturnType<typeof stat>) =>
-      `${name.padEnd(22)} ${s.ms.toFixed(0).padStart(7)} ms   +${s.peakMb.toFixed(0).padStart(4)} MiB peak (base ${s.baseMb.toFixed(0)} MiB)`;
+      `${name.padEnd(22)} ${s.ms.toFixed(0).padStart(7)} ms (cpu ${s.cpuMs.toFixed(0).padStart(6)} ms)   +${s.peakMb.toFixed(0).padStart(4)} MiB peak (base ${s.baseMb.toFixed(0)} MiB)`;
     console.log(line('floor (unzip + UTF-8)', floor));
     console.log(line('ingest (ready worker)', ingest));
     console.log(line('ingest (cold worker)', cold));
-    console.log(`time   ${timeRatio.toFixed(2)}× of floor (bar 8×)   ${timeRatio <= 8 ? 'ok' : 'OVER'}`);
+    console.log(`time   ${timeRatio.toFixed(2)}× of floor (bar 8×)   ${timeRatio <= 8 ? 'ok' : 'OVER'}   (cpu ${cpuRatio.toFixed(2)}×)`);
     console.log(`memory ${memRatio.toFixed(2)}× of floor (bar 2×)   ${memRatio <= 2 ? 'ok' : 'OVER'}`);
 
     const out = join(dirname(here), 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(
       join(out, 'excel-ingest.json'),
-      JSON.stringify({ at: new Date().toISOString(), bytes: statSync(file).size, floor, ingest, cold, timeRatio, memRatio, samples }, null, 2),
+      JSON.stringify({ at: new Date().toISOString(), bytes: statSync(file).size, floor, ingest, cold, timeRatio, cpuRatio, memRatio, samples }, null, 2),
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -61,7 +61,7 @@ const workerEntry = new URL('./parse-worker-boot.mjs', import.meta.url);
 
 function spawn(memoryLimitMb: number): Worker {
   return new Worker(workerEntry, {
-    resourceLimits: { maxOldGenerationSizeMb: memoryLimitMb, maxYoungGenerationSizeMb: 48, stackSizeMb: 4 },
+    resourceLimits: { maxOldGenerationSizeMb: memoryLimitMb, maxYoungGenerationSizeMb: 96, stackSizeMb: 4 },
   });
 }
 
