@@ -9,7 +9,7 @@ export interface RowRange {
 }
 
 /** Rows drawn beyond the window on each side, so a quick flick does not show blank rows. */
-const OVERSCAN = 12;
+const OVERSCAN = 8;
 /** The range moves in steps of this many rows, so small scrolls do not redraw anything. */
 const STEP = 8;
 
