@@ -60,6 +60,7 @@ export const parseQueue = new ParseQueue(2, 16);
 const workerEntry = new URL('./parse-worker-boot.mjs', import.meta.url);
 
 function spawn(memoryLimitMb: number): Worker {
+  // exceljs makes short-lived objects for every cell: a roomy young generation scavenges less often
   return new Worker(workerEntry, {
     resourceLimits: { maxOldGenerationSizeMb: memoryLimitMb, maxYoungGenerationSizeMb: 96, stackSizeMb: 4 },
   });
@@ -106,8 +107,11 @@ function takeWorker(memoryLimitMb: number): Worker {
 }
 
 /**
- * Parses every worksheet of the stored upload into the BOM payload. Rejects with a `BomError`, whose
- * message is for the user, when the file is refused, too big, too slow or too hungry to parse.
+ * Parses every worksheet of the stored upload into the BOM payload. In the worker the central
+ * directory is checked before anything is inflated, and every part the parse reads is held to its
+ * declared size and refused if it has a DTD; parts it does not read are left to `inspectXlsx` at upload.
+ * Rejects with a `BomError`, whose message is for the user, when the file is refused, too big, too
+ * slow or too hungry to parse.
  */
 export function parseSheetToBom(filePath: string, opts: ParseOptions = {}): Promise<BomResult> {
   const job: ParseJob = { filePath, limits: withLimits(opts.limits) };

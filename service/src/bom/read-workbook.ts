@@ -133,6 +133,8 @@ class PayloadWriter {
       this.deflate.on('end', resolve);
       this.deflate.on('error', reject);
     });
+    // awaited in finish(); a parse refused before then must not leave it unhandled
+    this.deflated.catch(() => undefined);
     this.write('[');
   }
 
