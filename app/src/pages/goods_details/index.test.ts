@@ -1,3 +1,5 @@
+// The app is served from a port where nothing listens, so that fetching the sheet fails for real.
+// @vitest-environment-options { "url": "http://127.0.0.1:9/" }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -418,6 +420,13 @@ describe('the BOM of a listing', () => {
     const { w } = await mountDetail({ id: '42' });
     await new Promise((r) => setTimeout(r, 20));
     expect(tabs(w)).toEqual(['加载中...']);
+  });
+
+  it('says the download failed when the sheet cannot be fetched', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { file_name: 'a.xlsx', file_path: 'u/a.xlsx' })));
+    const { w } = await mountDetail({ id: '42' });
+    await w.find('.detail__file').trigger('click');
+    await vi.waitFor(() => expect(toastText()).toContain('下载失败'), { timeout: 5000 });
   });
 
   it('says the file does not exist when the listing names a sheet without a path', async () => {
