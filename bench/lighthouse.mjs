@@ -60,6 +60,10 @@ async function main() {
         js_all_kb: gzAll / 1024,
         scripts_before_home: before.length,
         lcp_element: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+        // time to first byte, resource load delay, load time and render delay of the LCP element
+        lcp_phases: Object.fromEntries(
+          (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((p) => [p.phase, Math.round(p.timing)]),
+        ),
       });
     }
     const pick = (k) => +median(samples.map((s) => s[k])).toFixed(1);
@@ -74,6 +78,7 @@ async function main() {
       js_before_home_transfer_kb: pick('js_before_home_transfer_kb'),
       js_all_gzip_kb: pick('js_all_kb'),
       lcp_element: samples[0].lcp_element,
+      lcp_phases: samples[0].lcp_phases,
       bars: BARS,
     };
     result.pass =
