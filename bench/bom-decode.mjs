@@ -80,6 +80,7 @@ window.bench = {
     window.lastPayload = payload;
     return { decoded, shown, rows: payload.sheets.reduce((n, s) => n + s.rowCount, 0), listed: first.rows.length, longest, gap };
   },
+  replyParse() { const body = JSON.stringify({ status: 200, msg: 'ok', data: { bom: text } }); const t0 = performance.now(); JSON.parse(body); return performance.now() - t0; },
   postOnly() { const t0 = performance.now(); plain.postMessage({ op: 'spin', n: 1, text }); return performance.now() - t0; },
   async idleGap(duration) { const stop = gapWatch(); await new Promise((r) => setTimeout(r, duration)); return stop(); },
   async nativeMain() { window.gc?.(); const t0 = performance.now(); const data = await nativeDecode(text); return { ms: performance.now() - t0, sheets: data.length }; },
@@ -117,7 +118,7 @@ try {
   const slow = { main: await tab.evaluate((n) => window.bench.spinMain(n), spinN), worker: await tab.evaluate((n) => window.bench.spinWorker(n), spinN) };
   console.log(`CPU throttling ${rate}x: page thread slowed ${(slow.main / calm.main).toFixed(1)}x, workers ${(slow.worker / calm.worker).toFixed(1)}x`);
 
-  const runs = { app: [], shown: [], longest: [], gap: [], idleGap: [], nativeMain: [], nativeWorker: [], parseMain: [], parseWorker: [] };
+  const runs = { app: [], shown: [], longest: [], gap: [], idleGap: [], replyParse: [], nativeMain: [], nativeWorker: [], parseMain: [], parseWorker: [] };
   for (let r = 0; r < rounds; r++) {
     const a = await tab.evaluate(() => window.bench.app());
     runs.app.push(a.decoded);
@@ -125,6 +126,7 @@ try {
     runs.longest.push(a.longest);
     runs.gap.push(a.gap);
     runs.idleGap.push(await tab.evaluate((d) => window.bench.idleGap(d), a.shown));
+    runs.replyParse.push(await tab.evaluate(() => window.bench.replyParse()));
     runs.nativeMain.push((await tab.evaluate(() => window.bench.nativeMain())).ms);
     runs.nativeWorker.push(await tab.evaluate(() => window.bench.nativeWorker()));
     runs.parseMain.push(await tab.evaluate(() => window.bench.parseMain()));
@@ -149,6 +151,7 @@ try {
   console.log(`  ratio app / native on the page thread       ${(m.app / m.nativeMain).toFixed(2)}x`);
   console.log(`  longest main-thread long task while decoding ${ms(Math.max(...runs.longest))} (0: none over 50 ms; bar: <= 50 ms)`);
   console.log(`  longest timer gap on the page while decoding ${ms(Math.max(...runs.gap))}, idle for as long ${ms(Math.max(...runs.idleGap))}`);
+  console.log(`  (before the decode: JSON.parse of the reply envelope holding the text, on the page thread, ${ms(m.replyParse)})`);
   console.log(`\nlisted rows for a new keyword (sheet of ${Math.round(payload.rows / 2)} rows):`);
   for (const k of keywordRuns) console.log(`  ${k.word.padEnd(8)} ${ms(k.ms)}  (${k.rows} rows)`);
   console.log(`  JSON.parse of the payload: page ${ms(m.parseMain)}, worker ${ms(m.parseWorker)}`);

@@ -38,7 +38,8 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /** zlib stream, or gzip by its header (window bits 15 + 32); raw deflate and bad checksums are refused. */
 export function inflateBom(bytes: Uint8Array): Uint8Array {
-  return inflate(bytes, { windowBits: 15 + 32 });
+  // a sheet inflates to tens of megabytes: output in 1 MB pieces rather than 64 KB saves about a tenth
+  return inflate(bytes, { windowBits: 15 + 32, ...(bytes.length > 1 << 18 ? { chunkSize: 1 << 20 } : {}) });
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
