@@ -75,10 +75,11 @@ const instrument = () => {
     append(target) {
       return new Promise((resolve) => {
         const done = () => {
+          const tDom = performance.now();
           void document.body.offsetHeight; // the style and layout the new rows cause
           const t1 = performance.now();
           const t0 = window.__feed.bodies.at(-1);
-          requestAnimationFrame(() => resolve({ work: t1 - t0, frame: performance.now() - t0 }));
+          requestAnimationFrame(() => resolve({ work: t1 - t0, script: tDom - t0, frame: performance.now() - t0 }));
         };
         const mo = new MutationObserver(() => {
           if (rows() < target) return;
@@ -150,6 +151,7 @@ async function main() {
 
     const summary = (xs) => ({
       work_ms: +median(xs.map((x) => x.work)).toFixed(1),
+      script_ms: +median(xs.map((x) => x.script)).toFixed(1),
       to_frame_ms: +median(xs.map((x) => x.frame)).toFixed(1),
       samples_ms: xs.map((x) => +x.work.toFixed(1)),
     });
