@@ -66,7 +66,7 @@ export function openShareSheet(r: ShareRecord): Promise<void> {
         { name: t('微信朋友圈'), icon: 'wechat-moments' },
         { name: t('更多'), icon: 'link' },
       ],
-      cancelText: t('取消'),
+      cancelText: t('取消分享'),
       onChoose: (index: number) => {
         sharing = shareTo(targets[index], r).catch((err) => console.error('share failed', err));
       },
