@@ -223,6 +223,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     clearInterval(housekeeping);
     await services.push.stop();
     await services.browse.flush().catch(() => {});
+    await services.sheets.close();
     if (o.ownDatabase) await o.database.close();
   });
   return app;

@@ -3,10 +3,10 @@
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/** zone offsets in seconds by zone and quarter hour: zones change their offset at most on a quarter hour */
+const offsets = new Map<string, number>();
 
-/** "YYYY-MM-DD HH:mm:ss" in the board's time zone; empty for 0. */
-export function dateTimeText(seconds: number, timeZone: string): string {
-  if (!seconds) return '';
+function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -21,6 +21,27 @@ export function dateTimeText(seconds: number, timeZone: string): string {
     });
     formatters.set(timeZone, f);
   }
-  const p = Object.fromEntries(f.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return f;
+}
+
+function offsetOf(seconds: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(seconds / 900)}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const at = Math.floor(seconds / 900) * 900;
+    const p = Object.fromEntries(formatter(timeZone).formatToParts(new Date(at * 1000)).map((x) => [x.type, Number(x.value)]));
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - at;
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD HH:mm:ss" in the board's time zone; empty for 0. Lists format many: the zone's rules are looked up once per quarter hour. */
+export function dateTimeText(seconds: number, timeZone: string): string {
+  if (!seconds) return '';
+  const d = new Date((seconds + offsetOf(seconds, timeZone)) * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }

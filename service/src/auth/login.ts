@@ -129,12 +129,11 @@ export class LoginService {
   async check(token: string | null): Promise<TokenCheck> {
     const missing = { status: Status.TOKEN_MISSING, msg: tokenMessages[Status.TOKEN_MISSING] };
     if (!token) return missing;
-    const session = await this.repos.sessions.byHash(hashToken(token));
+    const session = await this.repos.sessions.withUser(hashToken(token));
     if (!session) return missing;
     if (session.ended_at !== null) return { status: Status.TOKEN_ENDED, msg: tokenMessages[Status.TOKEN_ENDED] };
     if (session.expires_at <= this.clock()) return { status: Status.TOKEN_EXPIRED, msg: tokenMessages[Status.TOKEN_EXPIRED] };
-    const user = await this.repos.users.byId(session.user_id);
-    return user ? { user } : missing;
+    return { user: session.user };
   }
 
   async logout(token: string): Promise<void> {

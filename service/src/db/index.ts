@@ -29,6 +29,25 @@ export interface OpenOptions {
 // COUNT(*) and BIGINT columns arrive from pg as text; every value we keep fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/**
+ * Prepared statements kept by their SQL text (least recently used go first): preparing a feed's
+ * query costs as much as running it, and the same few queries come again and again.
+ */
+function cachedStatements(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let stmt = cache.get(text);
+      if (stmt) cache.delete(text);
+      else stmt = sqlite.prepare(text);
+      cache.set(text, stmt);
+      if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      return stmt;
+    },
+  };
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   const log = options.onQuery;
   let database: Database;
@@ -51,7 +70,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), ...(log ? { log } : {}) });
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   if (options.migrate !== false) await migrateToLatest(database);

@@ -332,6 +332,32 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** A brand's listings in feed order straight from the index: the brand rows carry state and time. */
+function brandFeed(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('listing_brands').addColumn('status', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('listing_brands').addColumn('add_time', time, (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE listing_brands SET
+        status = (SELECT l.status FROM listings l WHERE l.id = listing_brands.listing_id),
+        add_time = (SELECT l.add_time FROM listings l WHERE l.id = listing_brands.listing_id)`.execute(db);
+      await db.schema.dropIndex('listing_brands_brand').execute();
+      await db.schema
+        .createIndex('listing_brands_feed')
+        .on('listing_brands')
+        .columns(['brand_id', 'status', 'add_time', 'listing_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('listing_brands_feed').execute();
+      await db.schema.alterTable('listing_brands').dropColumn('add_time').execute();
+      await db.schema.alterTable('listing_brands').dropColumn('status').execute();
+      await db.schema.createIndex('listing_brands_brand').on('listing_brands').columns(['brand_id', 'listing_id']).execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return { '0001_initial': initial(dialect), '0002_brand_feed': brandFeed(dialect) };
 }

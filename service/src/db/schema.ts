@@ -114,6 +114,9 @@ export interface ListingSearchTable {
 export interface ListingBrandsTable {
   listing_id: number;
   brand_id: number;
+  /** copies of the listing's state and time, so a brand's feed is one ordered index walk */
+  status: Generated<number>;
+  add_time: Generated<number>;
 }
 
 export interface ReadsTable {

@@ -1,6 +1,15 @@
 // The service's view of the Excel pipeline: check an upload while it streams, check the stored
 // file, parse it into the BOM in a worker. A refusal of the pipeline reaches the user as it is.
-import { BomError, checkXlsxHead, headBytes, inspectXlsx, parseSheetToBom, type BomResult } from '../bom/index.js';
+import {
+  BomError,
+  checkXlsxHead,
+  closeBomWorkers,
+  headBytes,
+  inspectXlsx,
+  parseSheetToBom,
+  warmUpBomWorker,
+  type BomResult,
+} from '../bom/index.js';
 import { refuse } from '../errors.js';
 import { BadContent } from '../files/store.js';
 
@@ -14,6 +23,9 @@ export interface SheetReader {
   /** the stored upload is a workbook we are willing to parse; refuses with the user's message */
   inspect(filePath: string): Promise<void>;
   parse(filePath: string): Promise<ParsedSheet>;
+  /** have a parser ready before the first upload comes */
+  warmUp(): Promise<void>;
+  close(): Promise<void>;
 }
 
 function asRefusal(err: unknown): never {
@@ -40,4 +52,6 @@ export const workbookReader: SheetReader = {
       asRefusal(err);
     }
   },
+  warmUp: warmUpBomWorker,
+  close: closeBomWorkers,
 };

@@ -77,9 +77,10 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
       if ('user' in token) return token.user;
       throw tokenError(token);
     },
+    // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
     async viewer() {
       if (viewer === undefined) {
-        viewer = user ? { userId: user.id, interests: await services.repos.users.interestIds(user.id) } : null;
+        viewer = user ? { userId: user.id, interests: user.interested ? user.interested.split(',').map(Number) : [] } : null;
       }
       return viewer;
     },

@@ -1,7 +1,7 @@
 // Listings: the board's feeds, search, detail, and the owner's and operator's changes.
 // Every feed is one ordered index walk ("newest first") with its filter; marks of the reader
 // are looked up only for the rows of the page.
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
 
@@ -75,8 +75,6 @@ export interface ListingWrite {
   brand: string;
 }
 
-type LB = ExpressionBuilder<Tables & { l: Tables['listings'] }, 'l'>;
-
 export const listColumns = [
   'l.id',
   'l.owner_id',
@@ -101,25 +99,17 @@ export const listColumns = [
   'l.upload_id',
 ] as const;
 
-/** 1/0 columns: has this reader read / favourited the row (reader 0 matches nobody). */
-function readerMarks(eb: LB, reader: number) {
-  const has = (table: 'reads' | 'favourites') =>
-    eb
-      .case()
-      .when(
-        eb.exists(
-          eb
-            .selectFrom(`${table} as m` as 'reads as m')
-            .select(sql`1`.as('one'))
-            .where('m.user_id', '=', reader)
-            .whereRef('m.listing_id', '=', 'l.id'),
-        ),
-      )
-      .then(1)
-      .else(0)
-      .end();
-  return [has('reads').as('is_read'), has('favourites').as('is_collect')];
+const columnList = sql.raw(listColumns.join(', '));
+
+/** 1/0 columns: has this reader read / favourited the row; constant 0 for a logged-out reader. */
+function marks(reader: number | null): RawBuilder<unknown> {
+  if (!reader) return sql`0 AS is_read, 0 AS is_collect`;
+  return sql`CASE WHEN EXISTS (SELECT 1 FROM reads m WHERE m.user_id = ${reader} AND m.listing_id = l.id) THEN 1 ELSE 0 END AS is_read,
+    CASE WHEN EXISTS (SELECT 1 FROM favourites m WHERE m.user_id = ${reader} AND m.listing_id = l.id) THEN 1 ELSE 0 END AS is_collect`;
 }
+
+type Cond = RawBuilder<unknown>;
+const and = (c: Cond[]) => (c.length ? sql.join(c, sql` AND `) : sql`1 = 1`);
 
 /** LIKE pattern for a literal substring. */
 export function likePattern(term: string): string {
@@ -132,136 +122,198 @@ export function searchTerms(text: string): SearchTerms {
   return { indexed: terms.filter((t) => [...t].length >= 3), short: terms.filter((t) => [...t].length < 3) };
 }
 
-export function listingsRepo(db: Kysely<Tables>, dialect: Dialect) {
-  function searchCondition(eb: LB, s: SearchTerms): Expression<SqlBool>[] {
-    const out: Expression<SqlBool>[] = [];
-    if (s.indexed.length > 0) {
-      if (dialect === 'sqlite') {
-        // each term a quoted phrase: the trigram index then matches it as a plain substring
-        const match = s.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-        out.push(eb('l.id', 'in', sql<number>`(SELECT rowid FROM listing_fts WHERE listing_fts MATCH ${match})`));
-      } else {
-        for (const t of s.indexed) {
-          out.push(
-            eb(
-              'l.id',
-              'in',
-              eb.selectFrom('listing_search').select('listing_id').where(sql<SqlBool>`body ILIKE ${likePattern(t)} ESCAPE '\\'`),
-            ),
-          );
-        }
+/** A row's place in a feed: newest first, ties by id. */
+interface Key {
+  id: number;
+  add_time: number;
+}
+
+const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;
+
+export interface FeedTuning {
+  /** candidate sets (favourites, search matches) up to this size are ordered in memory; above, the feed is walked */
+  fewMatches: number;
+  /** brands of interest up to this many are read as one ordered walk each and merged */
+  mergedStreams: number;
+}
+
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12 };
+
+export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedTuning = defaultTuning) {
+  // the feeds are written as SQL of their own: they run on every page view, and building them
+  // through the query builder cost more than running them
+  const likeOp = sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
+
+  /**
+   * Search as conditions on `l`. SQLite: a term either names a known small set of ids (found by
+   * the trigram index beforehand) or is checked row by row while the feed is walked newest first,
+   * which finds a common word's first page at once. PostgreSQL: the trigram index serves ILIKE.
+   */
+  function searchConditions(s: SearchTerms, idsKnown: boolean): Cond[] {
+    const out: Cond[] = [];
+    if (!idsKnown) {
+      for (const t of s.indexed) {
+        out.push(
+          dialect === 'sqlite'
+            ? sql`EXISTS (SELECT 1 FROM listing_search s WHERE s.listing_id = l.id AND instr(lower(s.body), ${t}) > 0)`
+            : sql`l.id IN (SELECT listing_id FROM listing_search WHERE body ILIKE ${likePattern(t)} ESCAPE '\\')`,
+        );
       }
     }
     for (const t of s.short) {
       const p = likePattern(t);
-      const like = (col: 'l.title' | 'l.des' | 'l.brand' | 'l.file_name') =>
-        dialect === 'sqlite'
-          ? sql<SqlBool>`${sql.ref(col)} LIKE ${p} ESCAPE '\\'`
-          : sql<SqlBool>`${sql.ref(col)} ILIKE ${p} ESCAPE '\\'`;
-      out.push(eb.or([like('l.title'), like('l.des'), like('l.brand'), like('l.file_name')]));
+      out.push(
+        sql`(l.title ${likeOp} ${p} ESCAPE '\\' OR l.des ${likeOp} ${p} ESCAPE '\\' OR l.brand ${likeOp} ${p} ESCAPE '\\' OR l.file_name ${likeOp} ${p} ESCAPE '\\')`,
+      );
     }
     return out;
   }
 
-  function conditions(eb: LB, f: ListFilter): Expression<SqlBool>[] {
-    const c: Expression<SqlBool>[] = [];
+  /**
+   * The rows a filter keeps, as SQL conditions on `l`. With `known` the candidates are already a
+   * small id set: the state test is then written so that no index on it tempts the planner away
+   * from looking those ids up.
+   */
+  function conditions(f: ListFilter, known: number[] | null): Cond[] {
+    const c: Cond[] = [];
+    const state = known ? sql.raw('+l.status') : sql.raw('l.status');
+    if (known) c.push(sql`l.id IN (${sql.join(known.length ? known : [0])})`);
     if (f.own) {
-      c.push(eb('l.owner_id', '=', f.own.ownerId));
-      c.push(f.own.status === PUBLISHED ? eb('l.status', '=', PUBLISHED) : eb('l.status', 'in', [IN_REVIEW, REFUSED]));
+      c.push(sql`l.owner_id = ${f.own.ownerId}`);
+      c.push(f.own.status === PUBLISHED ? sql`${state} = ${PUBLISHED}` : sql`${state} IN (${IN_REVIEW}, ${REFUSED})`);
     } else {
-      c.push(eb('l.status', '=', PUBLISHED));
+      c.push(sql`${state} = ${PUBLISHED}`);
     }
-    if (f.bid !== undefined) c.push(eb('l.bid', '=', f.bid));
-    if (f.hot) c.push(eb('l.hot', '=', 1));
-    if (f.cateId) c.push(eb('l.cate_id', '=', f.cateId));
-    if (f.brandId) {
-      c.push(eb('l.id', 'in', eb.selectFrom('listing_brands').select('listing_id').where('brand_id', '=', f.brandId)));
-    }
-    if (f.favouriteOf !== undefined) {
-      c.push(eb('l.id', 'in', eb.selectFrom('favourites').select('listing_id').where('user_id', '=', f.favouriteOf)));
-    }
-    if (f.unreadBy !== undefined) {
-      const reader = f.unreadBy;
-      c.push(
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reads as r')
-              .select(sql`1`.as('one'))
-              .where('r.user_id', '=', reader)
-              .whereRef('r.listing_id', '=', 'l.id'),
-          ),
-        ),
-      );
-    }
-    if (f.search) c.push(...searchCondition(eb, f.search));
+    if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
+    if (f.hot) c.push(sql`l.hot = 1`);
+    if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
+    if (f.favouriteOf !== undefined && !known) c.push(sql`l.id IN (SELECT listing_id FROM favourites WHERE user_id = ${f.favouriteOf})`);
+    if (f.unreadBy !== undefined) c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id)`);
+    if (f.search) c.push(...searchConditions(f.search, known !== null));
     return c;
   }
 
-  function interestCondition(eb: LB, interests: number[]) {
-    return eb('l.id', 'in', eb.selectFrom('listing_brands').select('listing_id').where('brand_id', 'in', interests));
+  const notOfBrands = (brands: number[]) =>
+    sql`NOT EXISTS (SELECT 1 FROM listing_brands nb WHERE nb.listing_id = l.id AND nb.brand_id IN (${sql.join(brands)}))`;
+
+  /** Keys of a feed in order, walking the index of its filter. */
+  async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond): Promise<Key[]> {
+    const c = conditions(f, null);
+    if (extra) c.push(extra);
+    const r = await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}
+      ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return r.rows;
   }
 
-  function page(f: ListFilter, viewer: Viewer | null, extra: (eb: LB) => Expression<SqlBool> | null, offset: number, limit: number) {
-    const reader = viewer?.userId ?? 0;
-    return db
-      .selectFrom('listings as l')
-      .select(listColumns)
-      .select((eb) => readerMarks(eb, reader))
-      .where((eb) => {
-        const c = conditions(eb, f);
-        const x = extra(eb);
-        if (x) c.push(x);
-        return eb.and(c);
-      })
-      .orderBy('l.add_time', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute() as Promise<ListingRow[]>;
+  /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
+  async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+    const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
+    const r = await sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
+      FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
+      WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(f, null))}
+      ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return r.rows;
   }
 
-  async function countWhere(f: ListFilter, extra: (eb: LB) => Expression<SqlBool>): Promise<number> {
-    const r = await db
-      .selectFrom('listings as l')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.and([...conditions(eb, f), extra(eb)]))
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
+  /** Full rows for keys, in the keys' order, with the reader's marks. */
+  async function rowsFor(list: Key[], viewer: Viewer | null): Promise<ListingRow[]> {
+    if (list.length === 0) return [];
+    const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
+      WHERE l.id IN (${sql.join(list.map((k) => k.id))})`.execute(db);
+    const byId = new Map(r.rows.map((row) => [row.id, row]));
+    return list.map((k) => byId.get(k.id)).filter((row): row is ListingRow => row !== undefined);
+  }
+
+  /** The first page of a feed straight from its index walk, rows and all. */
+  async function firstRows(f: ListFilter, viewer: Viewer | null, limit: number): Promise<ListingRow[]> {
+    const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
+      WHERE ${and(conditions(f, null))} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit}`.execute(db);
+    return r.rows;
+  }
+
+  /**
+   * The interest part of a feed: the first `upTo` rows of the listings of these brands. Each brand
+   * is one short index walk; the merge is exact because a walk that stops early holds that brand's
+   * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
+   */
+  async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
+    if (brands.length > tuning.mergedStreams) return brandKeys(brands, f, 0, upTo);
+    const seen = new Set<number>();
+    const merged: Key[] = [];
+    for (const b of brands) {
+      for (const k of await brandKeys([b], f, 0, upTo)) {
+        if (!seen.has(k.id)) {
+          seen.add(k.id);
+          merged.push(k);
+        }
+      }
+    }
+    return merged.sort(newestFirst).slice(0, upTo);
+  }
+
+  /**
+   * Candidates known beforehand as a small id set: the reader's favourites, the matches of a
+   * search's long terms (SQLite's trigram index). Null when neither applies or the set is large.
+   */
+  async function smallSet(f: ListFilter): Promise<number[] | null> {
+    let set: number[] | null = null;
+    if (f.favouriteOf !== undefined) {
+      const r = await sql<{ id: number }>`SELECT listing_id AS id FROM favourites WHERE user_id = ${f.favouriteOf} LIMIT ${tuning.fewMatches + 1}`.execute(db);
+      if (r.rows.length <= tuning.fewMatches) set = r.rows.map((x) => x.id);
+    }
+    if (f.search && dialect === 'sqlite' && f.search.indexed.length > 0 && (set === null || set.length > 0)) {
+      // each term a quoted phrase: the trigram index then matches it as a plain substring
+      const match = f.search.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+      const r = await sql<{ id: number }>`SELECT rowid AS id FROM listing_fts WHERE listing_fts MATCH ${match} LIMIT ${tuning.fewMatches + 1}`.execute(db);
+      if (r.rows.length <= tuning.fewMatches) {
+        const found = r.rows.map((x) => x.id);
+        set = set === null ? found : found.filter((id) => (set as number[]).includes(id));
+      } else if (set === null) return null;
+    }
+    return set;
+  }
+
+  /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
+  async function fewKeys(f: ListFilter, ids: number[], interests: number[], offset: number, limit: number): Promise<Key[]> {
+    if (ids.length === 0) return [];
+    const c = conditions(f, ids);
+    if (f.brandId) c.push(sql`l.id IN (SELECT listing_id FROM listing_brands WHERE brand_id = ${f.brandId})`);
+    const all = (await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`.execute(db)).rows.sort(newestFirst);
+    if (interests.length === 0 || all.length === 0) return all.slice(offset, offset + limit);
+    const liked = new Set(
+      (
+        await sql<{ id: number }>`SELECT listing_id AS id FROM listing_brands
+          WHERE brand_id IN (${sql.join(interests)}) AND listing_id IN (${sql.join(all.map((k) => k.id))})`.execute(db)
+      ).rows.map((r) => r.id),
+    );
+    return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
   }
 
   return {
     /**
      * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
-     * first (each part newest first); the page is cut from that concatenation without counting the
-     * whole feed: the interest part is counted only when the page lies beyond it.
+     * first (each part newest first). Pages are cut from index walks in feed order, so neither the
+     * feed nor the interest part is ever counted or sorted as a whole.
      */
     async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
       const offset = (pageNo - 1) * limit;
       const interests = viewer && !f.own && !f.brandId ? viewer.interests : [];
-      if (interests.length === 0) return page(f, viewer, () => null, offset, limit);
-
-      const first = await page(f, viewer, (eb) => interestCondition(eb, interests), offset, limit);
-      if (first.length === limit) return first;
-      const firstTotal = first.length > 0 ? offset + first.length : await countWhere(f, (eb) => interestCondition(eb, interests));
-      const rest = await page(
-        f,
-        viewer,
-        (eb) => eb.not(interestCondition(eb, interests)),
-        Math.max(0, offset + first.length - firstTotal),
-        limit - first.length,
-      );
-      return [...first, ...rest];
+      const ids = await smallSet(f);
+      if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
+      if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
+      if (interests.length === 0) {
+        return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
+      }
+      const liked = await interestKeys(interests, f, offset + limit);
+      const first = liked.slice(offset, offset + limit);
+      if (first.length === limit) return rowsFor(first, viewer);
+      const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
+      return rowsFor([...first, ...rest], viewer);
     },
 
     async byId(id: number, viewerId: number | null): Promise<ListingRow | undefined> {
-      const rows = (await db
-        .selectFrom('listings as l')
-        .select(listColumns)
-        .select((eb) => readerMarks(eb, viewerId ?? 0))
-        .where('l.id', '=', id)
-        .execute()) as ListingRow[];
-      return rows[0];
+      const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewerId)} FROM listings l WHERE l.id = ${id}`.execute(db);
+      return r.rows[0];
     },
 
     /** Owner, state and file of a listing, for the access checks. */
@@ -334,8 +386,10 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect) {
           })
           .where('id', '=', id)
           .execute();
-        if (keepSheet) await reindex(trx, id);
-        else await writeParts(trx, id, w as ListingWrite);
+        if (keepSheet) {
+          await reindex(trx, id);
+          await syncBrandRows(trx, id);
+        } else await writeParts(trx, id, w as ListingWrite);
       });
     },
 
@@ -344,8 +398,9 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect) {
     },
 
     async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('listings')
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('listings')
         .set({
           status: PUBLISHED,
           refuse_reason: '',
@@ -357,16 +412,21 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect) {
         })
         .where('id', '=', id)
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+        await syncBrandRows(trx, id);
+        return Number(r.numUpdatedRows) === 1;
+      });
     },
 
     async refuse(id: number, reason: string, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('listings')
-        .set({ status: REFUSED, refuse_reason: reason, updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('listings')
+          .set({ status: REFUSED, refuse_reason: reason, updated_at: now })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        await syncBrandRows(trx, id);
+        return Number(r.numUpdatedRows) === 1;
+      });
     },
 
     pending() {
@@ -422,6 +482,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect) {
         .set({ add_time: t.addTime, updated_at: t.addTime, end_time: t.endTime, browse: t.browse, collect: t.collect })
         .where('id', '=', id)
         .execute();
+      await syncBrandRows(db, id);
     },
 
     async count(): Promise<number> {
@@ -457,8 +518,21 @@ async function writeParts(trx: Kysely<Tables>, id: number, w: ListingWrite): Pro
       .insertInto('listing_brands')
       .values(w.brandIds.map((brand_id) => ({ listing_id: id, brand_id })))
       .execute();
+    await syncBrandRows(trx, id);
   }
   await reindex(trx, id);
+}
+
+/** The brand rows of a listing take its current state and time. */
+async function syncBrandRows(trx: Kysely<Tables>, id: number): Promise<void> {
+  await trx
+    .updateTable('listing_brands')
+    .set({
+      status: (eb) => eb.selectFrom('listings').select('status').where('id', '=', id),
+      add_time: (eb) => eb.selectFrom('listings').select('add_time').where('id', '=', id),
+    })
+    .where('listing_id', '=', id)
+    .execute();
 }
 
 /** Rebuilds the search text of a listing from its fields and its sheet's part numbers. */

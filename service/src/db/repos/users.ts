@@ -1,5 +1,5 @@
 // Users, their sessions and their brands of interest.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { NewUser, Tables, User, UserUpdate } from '../schema.js';
 
 export function usersRepo(db: Kysely<Tables>) {
@@ -69,6 +69,16 @@ export function sessionsRepo(db: Kysely<Tables>) {
 
     byHash(tokenHash: string) {
       return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    },
+
+    /** The session of a token with its user, in one lookup: every logged-in request asks this. */
+    async withUser(tokenHash: string): Promise<{ ended_at: number | null; expires_at: number; user: User } | undefined> {
+      const r = await sql<User & { s_ended_at: number | null; s_expires_at: number }>`SELECT u.*, s.ended_at AS s_ended_at, s.expires_at AS s_expires_at
+        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${tokenHash}`.execute(db);
+      const row = r.rows[0];
+      if (!row) return undefined;
+      const { s_ended_at, s_expires_at, ...user } = row;
+      return { ended_at: s_ended_at, expires_at: s_expires_at, user };
     },
 
     async end(tokenHash: string, now: number): Promise<void> {
