@@ -128,7 +128,13 @@ export type PageLoader = () => Promise<Component>;
 
 // Only a file whose path is exactly a route is a page; everything else under pages/ (components/
 // folders, helpers) is ignored.
-const files = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+// Page-only parts (components/, the home feed's visualization/) are not routes: leaving them out
+// keeps each of them inside its page's chunk instead of a chunk of its own.
+const files = import.meta.glob<{ default: Component }>([
+  '../../pages/**/*.vue',
+  '!../../pages/**/components/**',
+  '!../../pages/**/visualization/**',
+]);
 const fileLoaders = new Map<string, PageLoader>();
 for (const [file, load] of Object.entries(files)) {
   const path = file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, '');
