@@ -1,7 +1,8 @@
 // The feeds take shortcuts (index walks merged per brand, small candidate sets ordered in memory,
 // row-by-row search on long feeds); each shortcut must give exactly the page that the plain rule
 // gives: filter, the reader's brands first, newest first, then cut the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FeedCache } from '../src/db/feed-cache.js';
 import { listingsRepo, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
 import { build, dialects, type Board } from './helpers.js';
 
@@ -111,5 +112,29 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit));
       }
     });
+  });
+});
+
+describe('the page cache', () => {
+  it('forgets pages after their time, on any change, and never keeps a page read across a change', () => {
+    vi.useFakeTimers();
+    try {
+      const cache = new FeedCache<number>(2000);
+      cache.set('a', [1], cache.current);
+      expect(cache.get('a')).toEqual([1]);
+      vi.advanceTimersByTime(2001);
+      expect(cache.get('a')).toBeUndefined();
+
+      cache.set('a', [1], cache.current);
+      cache.changed();
+      expect(cache.get('a')).toBeUndefined();
+
+      const readAt = cache.current;
+      cache.changed();
+      cache.set('b', [2], readAt);
+      expect(cache.get('b')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,8 @@ import type { Database, Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
-import { listingsRepo } from './listings.js';
+import { defaultTuning, listingsRepo, type ListingRow } from './listings.js';
+import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
 import { messagesRepo } from './messages.js';
 import { offersRepo } from './offers.js';
@@ -16,13 +17,14 @@ import { uploadsRepo } from './uploads.js';
 import { sessionsRepo, usersRepo } from './users.js';
 
 export function repositories(db: Kysely<Tables>, dialect: Dialect) {
+  const feeds = new FeedCache<ListingRow>();
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
     sms: smsRepo(db),
     brands: brandsRepo(db),
-    listings: listingsRepo(db, dialect),
-    marks: marksRepo(db),
+    listings: listingsRepo(db, dialect, defaultTuning, feeds),
+    marks: marksRepo(db, () => feeds.changed()),
     offers: offersRepo(db, dialect),
     search: searchRepo(db),
     site: siteRepo(db),

@@ -3,6 +3,7 @@
 // are looked up only for the rows of the page.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
+import { FeedCache } from '../feed-cache.js';
 import type { Tables } from '../schema.js';
 
 export const PUBLISHED = 1;
@@ -139,7 +140,12 @@ export interface FeedTuning {
 
 export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12 };
 
-export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedTuning = defaultTuning) {
+export function listingsRepo(
+  db: Kysely<Tables>,
+  dialect: Dialect,
+  tuning: FeedTuning = defaultTuning,
+  cache: FeedCache<ListingRow> = new FeedCache<ListingRow>(),
+) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
   const likeOp = sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
@@ -289,26 +295,57 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
     return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
   }
 
+  /**
+   * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
+   * first (each part newest first). Pages are cut from index walks in feed order, so neither the
+   * feed nor the interest part is ever counted or sorted as a whole.
+   */
+  async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
+    const offset = (pageNo - 1) * limit;
+    const interests = viewer && !f.own && !f.brandId ? viewer.interests : [];
+    const ids = await smallSet(f);
+    if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
+    if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
+    if (interests.length === 0) {
+      return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
+    }
+    const liked = await interestKeys(interests, f, offset + limit);
+    const first = liked.slice(offset, offset + limit);
+    if (first.length === limit) return rowsFor(first, viewer);
+    const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
+    return rowsFor([...first, ...rest], viewer);
+  }
+
+  /** Copies of cached rows with one reader's marks, looked up for these rows only. */
+  async function withMarks(rows: ListingRow[], reader: number): Promise<ListingRow[]> {
+    if (rows.length === 0) return rows;
+    const ids = sql.join(rows.map((r) => r.id));
+    const r = await sql<{ id: number; k: number }>`SELECT listing_id AS id, 1 AS k FROM reads WHERE user_id = ${reader} AND listing_id IN (${ids})
+      UNION ALL SELECT listing_id AS id, 2 AS k FROM favourites WHERE user_id = ${reader} AND listing_id IN (${ids})`.execute(db);
+    const read = new Set(r.rows.filter((x) => x.k === 1).map((x) => x.id));
+    const fav = new Set(r.rows.filter((x) => x.k === 2).map((x) => x.id));
+    return rows.map((row) => ({ ...row, is_read: read.has(row.id) ? 1 : 0, is_collect: fav.has(row.id) ? 1 : 0 }));
+  }
+
   return {
-    /**
-     * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
-     * first (each part newest first). Pages are cut from index walks in feed order, so neither the
-     * feed nor the interest part is ever counted or sorted as a whole.
-     */
+    /** One page of a feed for a reader (null: logged out); see `page`. */
     async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
-      const offset = (pageNo - 1) * limit;
-      const interests = viewer && !f.own && !f.brandId ? viewer.interests : [];
-      const ids = await smallSet(f);
-      if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
-      if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
-      if (interests.length === 0) {
-        return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
+      // public pages are the same for every reader but the marks: cached without them, marked per reader
+      if (f.own || f.unreadBy !== undefined || f.favouriteOf !== undefined) return page(f, viewer, pageNo, limit);
+      const interests = viewer && !f.brandId ? viewer.interests : [];
+      const key = JSON.stringify([f, interests, pageNo, limit]);
+      let rows = cache.get(key);
+      if (!rows) {
+        const at = cache.current;
+        rows = await page(f, viewer ? { userId: 0, interests } : null, pageNo, limit);
+        cache.set(key, rows, at);
       }
-      const liked = await interestKeys(interests, f, offset + limit);
-      const first = liked.slice(offset, offset + limit);
-      if (first.length === limit) return rowsFor(first, viewer);
-      const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
-      return rowsFor([...first, ...rest], viewer);
+      return viewer ? withMarks(rows, viewer.userId) : rows;
+    },
+
+    /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
+    changed(): void {
+      cache.changed();
     },
 
     async byId(id: number, viewerId: number | null): Promise<ListingRow | undefined> {
@@ -354,7 +391,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
           .executeTakeFirstOrThrow();
         await writeParts(trx, row.id, w);
         return row.id;
-      });
+      }).finally(() => cache.changed());
     },
 
     /**
@@ -391,10 +428,12 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
           await syncBrandRows(trx, id);
         } else await writeParts(trx, id, w as ListingWrite);
       });
+      cache.changed();
     },
 
     async remove(id: number): Promise<void> {
       await db.deleteFrom('listings').where('id', '=', id).execute();
+      cache.changed();
     },
 
     async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number): Promise<boolean> {
@@ -414,7 +453,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
         .executeTakeFirst();
         await syncBrandRows(trx, id);
         return Number(r.numUpdatedRows) === 1;
-      });
+      }).finally(() => cache.changed());
     },
 
     async refuse(id: number, reason: string, now: number): Promise<boolean> {
@@ -426,7 +465,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
           .executeTakeFirst();
         await syncBrandRows(trx, id);
         return Number(r.numUpdatedRows) === 1;
-      });
+      }).finally(() => cache.changed());
     },
 
     pending() {
@@ -473,6 +512,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
             .execute();
         }
       });
+      cache.changed();
     },
 
     /** Demo and benchmark boards: a publication time in the past and some traffic. */
@@ -483,6 +523,7 @@ export function listingsRepo(db: Kysely<Tables>, dialect: Dialect, tuning: FeedT
         .where('id', '=', id)
         .execute();
       await syncBrandRows(db, id);
+      cache.changed();
     },
 
     async count(): Promise<number> {

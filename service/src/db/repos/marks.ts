@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
 
-export function marksRepo(db: Kysely<Tables>) {
+/** `changed` is told when a favourite count moves, so cached feed pages go. */
+export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}) {
   return {
     async markRead(userId: number, listingId: number, now: number): Promise<void> {
       await db
@@ -30,7 +31,7 @@ export function marksRepo(db: Kysely<Tables>) {
             .execute();
         }
         return added;
-      });
+      }).finally(changed);
     },
 
     async removeFavourite(userId: number, listingId: number): Promise<boolean> {
@@ -50,7 +51,7 @@ export function marksRepo(db: Kysely<Tables>) {
             .execute();
         }
         return removed;
-      });
+      }).finally(changed);
     },
   };
 }
