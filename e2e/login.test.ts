@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { topPage, topRoute, useSuite, waitForTop } from './harness';
-import { DETAIL, HOME, LOGIN, mainList, signInOnPage, toast } from './reading-helpers';
+import { DETAIL, fillPhone, HOME, LOGIN, mainList, requestCode, signInOnPage, toast } from './reading-helpers';
 
 const suite = useSuite();
 
@@ -82,9 +82,7 @@ describe('signing in', () => {
     const { page } = suite;
     const phone = newPhone();
     await page.goto(`/#/${LOGIN}`);
-    await waitForTop(page, LOGIN);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
+    const login = await fillPhone(page, phone, false);
     const sendCode = login.getByRole('button', { name: '获取验证码' });
     await sendCode.click();
     await toast(page, '请先阅读并同意协议').waitFor();
@@ -105,12 +103,8 @@ describe('signing in', () => {
     const { page } = suite;
     const phone = newPhone();
     await page.goto(`/#/${LOGIN}`);
-    await waitForTop(page, LOGIN);
+    const code = await requestCode(suite, phone);
     const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
-    await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    const code = await suite.readSmsCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await login.getByPlaceholder('请转入验证码').fill(wrong);
     const submit = login.getByRole('button', { name: '登录', exact: true });
@@ -129,10 +123,7 @@ describe('signing in', () => {
   ])('refuses %s before asking the service', async (_, phone, message) => {
     const { page } = suite;
     await page.goto(`/#/${LOGIN}`);
-    await waitForTop(page, LOGIN);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
-    await login.getByRole('checkbox').click();
+    const login = await fillPhone(page, phone);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await toast(page, message).waitFor();
     expect(codesSentTo(phone)).toBe(0);

@@ -14,15 +14,26 @@ export function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text });
 }
 
-/** Fills the login page that is on top and signs in with the code the service sent to the phone. */
-export async function signInOnPage(suite: Suite, phone: string): Promise<void> {
-  const { page } = suite;
+/** The login page on top, with the phone typed in and, unless told otherwise, the agreement ticked. */
+export async function fillPhone(page: Page, phone: string, agree = true) {
   await waitForTop(page, LOGIN);
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
-  await login.getByRole('checkbox').click();
+  if (agree) await login.getByRole('checkbox').click();
+  return login;
+}
+
+/** Asks for a code on the login page on top; the code the service sent to the phone. */
+export async function requestCode(suite: Suite, phone: string): Promise<string> {
+  const login = await fillPhone(suite.page, phone);
   await login.getByRole('button', { name: '获取验证码' }).click();
-  const code = await suite.readSmsCode(phone);
+  return suite.readSmsCode(phone);
+}
+
+/** Signs in on the login page on top with the code the service sent to the phone. */
+export async function signInOnPage(suite: Suite, phone: string): Promise<void> {
+  const code = await requestCode(suite, phone);
+  const login = topPage(suite.page);
   await login.getByPlaceholder('请转入验证码').fill(code);
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
@@ -39,6 +50,8 @@ export function sharedLogin(suite: Suite, phone: string) {
       await page.goto(`/#/${LOGIN}`);
       await signInOnPage(suite, phone);
       await waitForTop(page, HOME);
+      // the login's toasts would lie over the rows the test taps next
+      await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
       stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
       if (route === HOME) return;
     } else {

@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { OfferRow, Paged, PartListing } from '@veltrano/protocol';
+import { screenshot, topPage, useSuite, waitForTop } from './harness';
+import {
+  askService,
+  DETAIL,
+  HOME,
+  inWindow,
+  mainList,
+  mainListPage,
+  scroller,
+  sharedLogin,
+  toast,
+} from './reading-helpers';
+
+const suite = useSuite();
+const openSignedIn = sharedLogin(suite, '13600000001');
+
+/** The title the detail page shows, without its label. */
+async function shownTitle(page: Page): Promise<string> {
+  const text = await topPage(page).locator('h2', { hasText: '标题：' }).textContent();
+  return (text ?? '').replace(/^\s*标题：\s*/, '').trim();
+}
+
+async function waitForTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => shownTitle(page), { timeout: 15_000 }).toBe(title);
+}
+
+/** Scrolls the home page to its foot and waits for the main list to grow by a page. */
+async function loadNextPage(page: Page): Promise<void> {
+  const { rows } = mainList(page);
+  const before = await rows.count();
+  // in steps, as a finger scrolls: a jump straight to the new foot would not leave the old one
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollBy(0, 600));
+        return rows.count();
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBeGreaterThan(before);
+}
+
+/**
+ * Opens the row of the main list by its title, scrolled to the middle of the screen first as a user
+ * would: left to itself the tap may scroll the page to its foot and load the next page meanwhile.
+ */
+async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
+  const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
+  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await title.click();
+  await waitForTop(page, DETAIL);
+  await waitForTitle(page, row.title);
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForTop(page, route);
+}
+
+/** Signed in on the home page with its first main page, as the service sent it. */
+async function homeWithFirstPage(): Promise<PartListing[]> {
+  const first = mainListPage(suite.page, 1);
+  await openSignedIn();
+  const rows = await first;
+  await expect.poll(() => mainList(suite.page).rows.count()).toBe(rows.length);
+  return rows;
+}
+
+const bom = (page: Page) => {
+  const table = topPage(page).locator('.bom');
+  return {
+    table,
+    bodyRows: table.locator('.bom__scroller .bom__body .bom__tr'),
+    titles: table.locator('.bom__th'),
+    quotes: table.getByPlaceholder('请填入此行报价'),
+  };
+};
+
+/** Opens the first listing of the first page that carries a sheet, and waits for its table. */
+async function openListingWithSheet(page: Page): Promise<PartListing> {
+  const rows = await homeWithFirstPage();
+  const index = rows.findIndex((r) => r.file_name && r.type === 1);
+  expect(index).toBeGreaterThanOrEqual(0);
+  await openRow(page, index, rows[index]);
+  await bom(page).bodyRows.first().waitFor();
+  return rows[index];
+}
+
+describe('the home page', () => {
+  it('shows the hot strip, the bid and valuation cards and the main list, and loads page 2 at the foot', async () => {
+    const { page } = suite;
+    const rows = await homeWithFirstPage();
+    expect(rows).toHaveLength(10);
+    const home = topPage(page);
+    await home.getByText('热榜', { exact: true }).waitFor();
+    for (const card of ['bid-card', 'inquiry-card']) {
+      await expect(home.locator(`[data-test="${card}"] [data-test="goods-row"]`).count()).resolves.toBe(2);
+    }
+    await home.locator('[data-test="all-head"]', { hasText: '全部' }).waitFor();
+    await screenshot(page, 'home');
+
+    const second = mainListPage(page, 2);
+    await loadNextPage(page);
+    expect(await second).toHaveLength(10);
+    await expect.poll(() => mainList(page).rows.count()).toBe(20);
+  });
+
+  it('hides the strip, the cards and the heading while the unread filter is on, and lists only unread rows', async () => {
+    const { page } = suite;
+    await homeWithFirstPage();
+    const home = topPage(page);
+    const unread = home.getByRole('button', { name: '未读' });
+    const reloaded = mainListPage(page, 1);
+    await unread.click();
+    const unreadRows = await reloaded;
+    expect(unreadRows.every((r) => r.is_read === 0)).toBe(true);
+    await home.getByText('热榜', { exact: true }).waitFor({ state: 'detached' });
+    for (const part of ['bid-card', 'inquiry-card', 'all-head']) {
+      await expect(home.locator(`[data-test="${part}"]`).count()).resolves.toBe(0);
+    }
+    const { rows } = mainList(page);
+    await expect.poll(() => rows.count()).toBe(unreadRows.length);
+    await expect(rows.locator('[data-test="unread-dot"]').count()).resolves.toBe(unreadRows.length);
+
+    await home.getByRole('button', { name: '全部', exact: true }).click();
+    await home.getByText('热榜', { exact: true }).waitFor();
+    await home.locator('[data-test="bid-card"]').waitFor();
+    await expect(unread.getAttribute('aria-pressed')).resolves.toBe('false');
+  });
+});
+
+describe('stepping through the main list', () => {
+  it('steps past the first page with "下一条" and comes back to the row last read, read and highlighted', async () => {
+    const { page } = suite;
+    const first = await homeWithFirstPage();
+    await openRow(page, 6, first[6]);
+    for (const i of [7, 8, 9]) {
+      await topPage(page).getByRole('button', { name: '下一条' }).click();
+      await waitForTitle(page, first[i].title);
+    }
+    // the last loaded row: the home list loads its next page and the step goes on into it
+    const secondPage = mainListPage(page, 2);
+    await topPage(page).getByRole('button', { name: '下一条' }).click();
+    const second = await secondPage;
+    await waitForTitle(page, second[0].title);
+
+    await back(page, HOME);
+    const { list, rows } = mainList(page);
+    await expect.poll(() => rows.count()).toBe(20);
+    const last = rows.nth(10);
+    await expect.poll(() => last.getAttribute('class')).toContain('goods-row--highlight');
+    await expect(list.locator('.goods-row--highlight').count()).resolves.toBe(1);
+    for (const i of [6, 7, 8, 9, 10]) {
+      await expect(rows.nth(i).locator('[data-test="unread-dot"]').count()).resolves.toBe(0);
+    }
+    await expect(last.locator('[data-test="title"]').getAttribute('class')).resolves.not.toContain('is-bold');
+    // the page scrolled back to where the row is
+    expect(await inWindow(page, last)).toBe(true);
+    // and the service has the read marks too
+    const marked = await askService<Paged<PartListing>>(suite, 'part/list', {
+      isUnread: 'false',
+      isCollect: 'false',
+      cate_id: 0,
+      keyword: '',
+      page: 2,
+      limit: 10,
+    });
+    expect(marked.list[0]).toMatchObject({ id: second[0].id, is_read: 1 });
+  });
+
+  it('says "已经是最后一条数据了" when the step past the last row finds no further page', async () => {
+    const { page } = suite;
+    await homeWithFirstPage();
+    const pages: PartListing[][] = [];
+    for (let n = 2; ; n++) {
+      const next = mainListPage(page, n);
+      await loadNextPage(page);
+      const rows = await next;
+      pages.push(rows);
+      if (rows.length < 10) throw new Error(`page ${n} ended the list before the test could step off it`);
+      if ((await mainList(page).rows.count()) >= 60) break;
+    }
+    const lastPage = pages[pages.length - 1];
+    const count = await mainList(page).rows.count();
+    // far enough from the foot that opening it does not reach the bottom
+    await openRow(page, count - 5, lastPage[5]);
+    for (const i of [6, 7, 8, 9]) {
+      await topPage(page).getByRole('button', { name: '下一条' }).click();
+      await waitForTitle(page, lastPage[i].title);
+    }
+    await topPage(page).getByRole('button', { name: '下一条' }).click();
+    await toast(page, '已经是最后一条数据了').waitFor();
+    expect(await shownTitle(page)).toBe(lastPage[9].title);
+  });
+
+  it.each([
+    ['"上一条" on the first row', '上一条', '没有上一条数据了', true],
+    ['"下一条" on a listing opened by its address', '下一条', '没有更多数据', false],
+  ])('toasts the end for %s', async (_, button, message, fromList) => {
+    const { page } = suite;
+    const rows = await homeWithFirstPage();
+    if (fromList) {
+      await openRow(page, 0, rows[0]);
+    } else {
+      await page.goto(`/#/${DETAIL}?id=${rows[0].id}`);
+      await waitForTop(page, DETAIL);
+      await waitForTitle(page, rows[0].title);
+    }
+    await topPage(page).getByRole('button', { name: button }).click();
+    await toast(page, message).waitFor();
+    expect(await shownTitle(page)).toBe(rows[0].title);
+  });
+});
+
+describe('favourites', () => {
+  it('marks a favourite on the detail page and finds it on the home row and under the favourites filter', async () => {
+    const { page } = suite;
+    const rows = await homeWithFirstPage();
+    const row = mainList(page).rows.nth(1);
+    const rowTitle = await row.locator('[data-test="title"]').textContent();
+    await expect(row.locator('[data-test="collect"]').textContent()).resolves.toContain('点击收藏');
+
+    await openRow(page, 1, rows[1]);
+    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await topPage(page).getByRole('button', { name: '已收藏' }).waitFor();
+    await back(page, HOME);
+    await expect.poll(() => row.locator('[data-test="collect"]').textContent()).toContain('已收藏');
+
+    const filtered = mainListPage(page, 1);
+    await topPage(page).getByRole('button', { name: '收藏' }).click();
+    expect((await filtered).map((r) => r.id)).toContain(rows[1].id);
+    const shown = mainList(page).rows.filter({ hasText: rowTitle ?? '' });
+    await expect.poll(() => shown.count()).toBe(1);
+    await expect(shown.locator('[data-test="collect"]').textContent()).resolves.toContain('已收藏');
+
+    // and off again from the row itself
+    await shown.locator('[data-test="collect"]').click();
+    await expect.poll(() => shown.locator('[data-test="collect"]').textContent()).toContain('点击收藏');
+    const favourites = await askService<Paged<PartListing>>(suite, 'part/list', {
+      isUnread: 'false',
+      isCollect: 'true',
+      cate_id: 0,
+      keyword: '',
+      page: 1,
+      limit: 10,
+    });
+    expect(favourites.list.map((r) => r.id)).not.toContain(rows[1].id);
+  });
+});
+
+describe('the BOM table', () => {
+  it('expands, takes a quote per row beside its row and sends it as the offer the service keeps', async () => {
+    const { page } = suite;
+    const listing = await openListingWithSheet(page);
+    const { table, bodyRows, titles, quotes } = bom(page);
+    await expect(bodyRows.count()).resolves.toBe(4);
+    await screenshot(page, 'detail');
+
+    await table.getByRole('button', { name: '展 开' }).click();
+    await table.getByRole('button', { name: '收 起' }).waitFor();
+    await expect.poll(() => bodyRows.count()).toBeGreaterThan(4);
+    await screenshot(page, 'bom-expanded');
+
+    await table.getByRole('button', { name: '显示按行报价' }).click();
+    await table.getByRole('button', { name: '隐藏按行报价' }).waitFor();
+    await quotes.first().waitFor();
+    // every input stands beside its row
+    for (const i of [0, 1, 2, 3]) {
+      const [rowBox, inputBox] = await Promise.all([bodyRows.nth(i).boundingBox(), quotes.nth(i).boundingBox()]);
+      expect(Math.abs(rowBox!.y + rowBox!.height / 2 - (inputBox!.y + inputBox!.height / 2))).toBeLessThanOrEqual(2);
+    }
+    await screenshot(page, 'bom-quotes');
+
+    await quotes.nth(0).fill('12.5');
+    await quotes.nth(2).fill('8.8');
+    await table.getByRole('button', { name: '确认提交' }).click();
+    await toast(page, '提交成功').waitFor();
+    await table.getByRole('button', { name: '显示按行报价' }).waitFor();
+
+    const columns = await titles.allTextContents();
+    const shownCells = async (i: number) => (await bodyRows.nth(i).locator('.bom__td').allTextContents()).map((t) => t.trim());
+    const offers = await askService<Paged<OfferRow>>(suite, 'pc/get_offer', { keyword: '', page: 1, limit: 10 });
+    const offer = offers.list.find((o) => o.id === listing.id);
+    expect(offer).toBeDefined();
+    const sent = JSON.parse(offer!.des) as Array<{ sheetName: string; sheet: Array<Record<string, unknown>> }>;
+    const firstTab = await table.locator('.bom__tab--on').textContent();
+    expect(sent.map((s) => s.sheetName)).toEqual([firstTab?.trim()]);
+    expect(sent[0].sheet.map((r) => r.inputQuote)).toEqual(['12.5', '8.8']);
+    // the quotes went with the rows they stood beside
+    for (const [k, i] of [0, 2].entries()) {
+      const cells = columns.map((c) => {
+        const v = sent[0].sheet[k][c.trim()];
+        return v === undefined || v === null || v === 0 || v === false ? '' : String(v);
+      });
+      expect(cells).toEqual(await shownCells(i));
+    }
+  });
+
+  it.each(['touch', 'mouse'] as const)('copies a cell by a long %s press and highlights the cells holding it', async (input) => {
+    const { page, context } = suite;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.baseUrl });
+    await openListingWithSheet(page);
+    // a text no number can hold, so that every cell holding it is a text cell and is highlighted
+    const cell = bom(page)
+      .bodyRows.nth(1)
+      .locator('.bom__td')
+      .filter({ hasText: /[^\d\s.+\-eE]/ })
+      .first();
+    const text = ((await cell.textContent()) ?? '').trim();
+    const box = (await cell.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // the hold is the gesture itself: longer than the press takes
+    if (input === 'touch') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(700);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    }
+    await toast(page, '已复制到剪贴板').waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(text);
+    await expect.poll(() => cell.getAttribute('class')).toContain('bom__td--hit');
+    const cells = bom(page).table.locator('.bom__td');
+    const all = await cells.evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', hit: el.classList.contains('bom__td--hit') })));
+    for (const c of all) expect(c.hit).toBe(c.text.toLowerCase().includes(text.toLowerCase()));
+  });
+});
