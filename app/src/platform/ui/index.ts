@@ -5,7 +5,6 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as van
 // node_modules, which only a bundler can load (the unit tests run this module without one).
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
@@ -16,6 +15,22 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { t } from '@/i18n';
 import { addBackInterceptor } from '../back';
+
+// Vant's icon font is the heaviest style file the app has and the first screen draws no font icon,
+// so it loads once the app is idle (or with the first toast that shows an icon) instead of holding
+// up the first paint.
+let iconStyles: Promise<unknown> | undefined;
+function loadIconStyles(): void {
+  iconStyles ??= import('./iconStyles').catch((err) => {
+    iconStyles = undefined;
+    console.error('icon styles failed to load', err);
+  });
+}
+if (typeof window !== 'undefined') {
+  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(loadIconStyles);
+  else setTimeout(loadIconStyles, 1000);
+}
 
 export interface ModalOptions {
   title?: string;
@@ -101,6 +116,7 @@ export function showToast(o: ToastOptions): Promise<void> {
     // Vant calls onClose when the toast begins to leave; the timer covers a closed-over instance.
     const fallback = setTimeout(me.done, duration + 400);
     current = me;
+    if (o.icon && o.icon !== 'none') loadIconStyles();
     vantToast({
       message: o.title,
       type: toastType[o.icon ?? 'none'],
