@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { topPage, topRoute, useSuite, waitForTop } from './harness';
 import { DETAIL, fillPhone, HOME, LOGIN, mainList, requestCode, signInOnPage, toast } from './reading-helpers';
 
@@ -20,6 +21,29 @@ async function openHome(): Promise<void> {
   await waitForTop(suite.page, HOME);
   await mainList(suite.page).rows.first().waitFor();
 }
+
+describe('controls that need a login', () => {
+  const home = (page: Page) => topPage(page);
+  it.each<[string, (page: Page) => Locator]>([
+    ['"感兴趣" in the header', (page) => home(page).getByRole('button', { name: '感兴趣' })],
+    ['the "未读" filter', (page) => home(page).getByRole('button', { name: '未读' })],
+    ['"按品牌查找"', (page) => home(page).getByRole('button', { name: '按品牌查找' })],
+    ['the "热榜" card', (page) => home(page).getByText('热榜', { exact: true })],
+    ['the bid card heading', (page) => home(page).locator('[data-test="bid-card"] [data-test="section-head"]')],
+    ['a row\'s "点击收藏"', (page) => mainList(page).rows.first().locator('[data-test="collect"]')],
+  ])('open the login page and nothing else for a logged-out tap on %s', async (_, control) => {
+    const { page } = suite;
+    await openHome();
+    await control(page).click();
+    await waitForTop(page, LOGIN);
+    await expect(page.locator('section.vt-frame').count()).resolves.toBe(2);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await waitForTop(page, HOME);
+    // nothing changed below: no filter on, no favourite counted
+    await expect(home(page).locator('[aria-pressed="true"]').count()).resolves.toBe(0);
+    await expect(mainList(page).rows.first().locator('[data-test="collect"]').textContent()).resolves.toContain('点击收藏');
+  });
+});
 
 describe('signing in', () => {
   it('opens the login page from the favourites filter and returns to the home page signed in', async () => {
