@@ -16,7 +16,8 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { Headers } from '@veltrano/protocol';
 import { openDatabase } from '../service/src/db/index.js';
-import { listingsRepo, searchTerms, type ListFilter, type Viewer } from '../service/src/db/repos/listings.js';
+import { FeedCache } from '../service/src/db/feed-cache.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type ListingRow, type Viewer } from '../service/src/db/repos/listings.js';
 import { buildBigBoard, type BigBoard } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -110,7 +111,8 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 async function timeQueries(file: string, board: BigBoard, list: Scenario[], ids: { reader: number; seller: number }, rounds: number) {
   const durations: number[] = [];
   const db = await openDatabase(file, { migrate: false, onQuery: (e) => durations.push(e.queryDurationMillis) });
-  const repo = listingsRepo(db.db, db.dialect);
+  // no page cache here: every round must reach the database
+  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<ListingRow>(0));
   const interests = (await db.db.selectFrom('user_brands').select('brand_id').where('user_id', '=', ids.reader).execute()).map((r) => r.brand_id);
   const viewers: Record<string, Viewer> = { reader: { userId: ids.reader, interests }, seller: { userId: ids.seller, interests: [] } };
   const out: { name: string; queries: number; p99: number; max: number }[] = [];
@@ -158,6 +160,7 @@ async function main() {
 
     const basePort = 18500 + Math.floor(Math.random() * 500);
     const servicePort = basePort + 1;
+    const uncachedPort = basePort + 2;
     const baselineFile = path.join(dir, 'baseline.mjs');
     fs.writeFileSync(baselineFile, baselineServer);
     // the baseline resolves fastify from the repository's node_modules
@@ -171,6 +174,7 @@ async function main() {
         'Veltrano is running',
       ),
     );
+    const uncachedEnv = { DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads'), PORT: String(uncachedPort), SEED_DEMO: '0', LOG_LEVEL: 'warn', CACHE_MS: '0' };
 
     const seconds = Number(values.seconds);
     const connections = Number(values.connections);
@@ -188,14 +192,28 @@ async function main() {
       const r = await load(`http://127.0.0.1:${servicePort}${s.url}`, tokenHeader(s.token), seconds, connections);
       results.push({ name: s.name, ...r });
     }
+    // the same lists with the page cache off: every request reaches the database
+    children[1].kill('SIGKILL');
+    children.push(await start(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], uncachedEnv, 'Veltrano is running'));
+    await load(`http://127.0.0.1:${uncachedPort}${list[0].url}`, {}, 1, connections);
+    const uncached: { rps: number; p99: number }[] = [];
+    for (const s of list) uncached.push(await load(`http://127.0.0.1:${uncachedPort}${s.url}`, tokenHeader(s.token), seconds, connections));
     const after = await load(`http://127.0.0.1:${basePort}/rows`, {}, seconds, connections);
     const baseline = { rps: (before.rps + after.rps) / 2, p99: Math.max(1, (before.p99 + after.p99) / 2) };
     console.log(`  ${'bare Fastify route (baseline)'.padEnd(34)} ${baseline.rps.toFixed(0).padStart(7)} rps  p99 ${baseline.p99.toFixed(1)} ms`);
-    const rows = results.map((r) => ({ ...r, rpsRatio: r.rps / baseline.rps, p99Ratio: Math.max(1, r.p99) / baseline.p99 }));
+    const rows = results.map((r, i) => ({
+      ...r,
+      rpsRatio: r.rps / baseline.rps,
+      p99Ratio: Math.max(1, r.p99) / baseline.p99,
+      uncached: { ...uncached[i], rpsRatio: uncached[i].rps / baseline.rps, p99Ratio: Math.max(1, uncached[i].p99) / baseline.p99 },
+    }));
+    console.log(`  ${''.padEnd(34)} ${'served as configured'.padEnd(44)} page cache off`);
     for (const r of rows) {
       const ok = r.rpsRatio >= 0.3 && r.p99Ratio <= 3;
+      const u = r.uncached;
       console.log(
-        `  ${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} rps  p99 ${r.p99.toFixed(1).padStart(5)} ms   ${r.rpsRatio.toFixed(2)}× rps  ${r.p99Ratio.toFixed(2)}× p99  ${ok ? 'ok' : 'BELOW BAR'}`,
+        `  ${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(6)} rps p99 ${r.p99.toFixed(0).padStart(3)} ms ${r.rpsRatio.toFixed(2)}× ${r.p99Ratio.toFixed(2)}× ${ok ? 'ok  ' : 'LOW '}` +
+          `   ${u.rps.toFixed(0).padStart(6)} rps p99 ${u.p99.toFixed(0).padStart(3)} ms ${u.rpsRatio.toFixed(2)}× ${u.p99Ratio.toFixed(2)}×`,
       );
     }
     fs.mkdirSync(path.join(here, 'results'), { recursive: true });

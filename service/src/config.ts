@@ -29,6 +29,8 @@ export interface Settings {
   /** honour X-Forwarded-For from a reverse proxy (per-address limits rely on it) */
   trustProxy: boolean;
   tokenDays: number;
+  /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
+  cacheMs: number;
   timeZone: string;
   logLevel: string;
 }
@@ -123,6 +125,7 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
     publicUrl,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
+    cacheMs: integer(env, 'CACHE_MS', 2000, 0, 60_000),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
   };

@@ -64,7 +64,7 @@ export interface ServiceOptions {
 
 export function makeServices(settings: Settings, database: Database, o: ServiceOptions): Services {
   const clock = o.clock ?? nowSeconds;
-  const repos = reposOf(database);
+  const repos = reposOf(database, settings.cacheMs);
   const files = new LocalFileStore(settings.uploadDir);
   const sheets = o.sheets ?? workbookReader;
   return {

@@ -71,7 +71,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         terms.every((t) => r.text.toLowerCase().includes(t)),
     );
     const order = (x: Row, y: Row) => y.add_time - x.add_time || y.id - x.id;
-    const interests = viewer && !f.brandId ? viewer.interests : [];
+    const interests = viewer && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
     const mine = keep.filter((r) => r.brands.some((x) => interests.includes(x))).sort(order);
     const rest = keep.filter((r) => !r.brands.some((x) => interests.includes(x))).sort(order);
     return [...mine, ...rest].slice((page - 1) * limit, page * limit).map((r) => r.id);
@@ -87,6 +87,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     ['a long search term', () => ({ search: searchTerms('STM32F') })],
     ['a long and a short term', () => ({ search: searchTerms('stm32 电容') })],
     ['unread bids found by search', () => ({ bid: 1, unreadBy: reader, search: searchTerms('stm32') })],
+    ['favourites found by search', () => ({ favouriteOf: reader, search: searchTerms('stm32') })],
   ];
   const viewers: [string, () => Viewer | null][] = [
     ['a logged-out reader', () => null],

@@ -14,13 +14,14 @@ import { searchRepo } from './search.js';
 import { siteRepo } from './site.js';
 import { smsRepo } from './sms.js';
 import { uploadsRepo } from './uploads.js';
-import { sessionsRepo, usersRepo } from './users.js';
+import { SessionMemo, sessionsRepo, usersRepo } from './users.js';
 
-export function repositories(db: Kysely<Tables>, dialect: Dialect) {
-  const feeds = new FeedCache<ListingRow>();
+export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000) {
+  const feeds = new FeedCache<ListingRow>(cacheMs);
+  const sessions = new SessionMemo(cacheMs);
   return {
-    users: usersRepo(db),
-    sessions: sessionsRepo(db),
+    users: usersRepo(db, sessions),
+    sessions: sessionsRepo(db, sessions),
     sms: smsRepo(db),
     brands: brandsRepo(db),
     listings: listingsRepo(db, dialect, defaultTuning, feeds),
@@ -37,4 +38,4 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect) {
 
 export type Repos = ReturnType<typeof repositories>;
 
-export const reposOf = (d: Database): Repos => repositories(d.db, d.dialect);
+export const reposOf = (d: Database, cacheMs?: number): Repos => repositories(d.db, d.dialect, cacheMs);

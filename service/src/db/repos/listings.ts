@@ -193,7 +193,7 @@ export function listingsRepo(
     if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
     if (f.hot) c.push(sql`l.hot = 1`);
     if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
-    if (f.favouriteOf !== undefined && !known) c.push(sql`l.id IN (SELECT listing_id FROM favourites WHERE user_id = ${f.favouriteOf})`);
+    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (SELECT listing_id FROM favourites WHERE user_id = ${f.favouriteOf})`);
     if (f.unreadBy !== undefined) c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id)`);
     if (f.search) c.push(...searchConditions(f.search, known !== null));
     return c;
@@ -257,26 +257,21 @@ export function listingsRepo(
     return merged.sort(newestFirst).slice(0, upTo);
   }
 
-  /**
-   * Candidates known beforehand as a small id set: the reader's favourites, the matches of a
-   * search's long terms (SQLite's trigram index). Null when neither applies or the set is large.
-   */
+  /** SQLite: the matches of a search's long terms by the trigram index, when they are few; else null. */
   async function smallSet(f: ListFilter): Promise<number[] | null> {
-    let set: number[] | null = null;
-    if (f.favouriteOf !== undefined) {
-      const r = await sql<{ id: number }>`SELECT listing_id AS id FROM favourites WHERE user_id = ${f.favouriteOf} LIMIT ${tuning.fewMatches + 1}`.execute(db);
-      if (r.rows.length <= tuning.fewMatches) set = r.rows.map((x) => x.id);
-    }
-    if (f.search && dialect === 'sqlite' && f.search.indexed.length > 0 && (set === null || set.length > 0)) {
-      // each term a quoted phrase: the trigram index then matches it as a plain substring
-      const match = f.search.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-      const r = await sql<{ id: number }>`SELECT rowid AS id FROM listing_fts WHERE listing_fts MATCH ${match} LIMIT ${tuning.fewMatches + 1}`.execute(db);
-      if (r.rows.length <= tuning.fewMatches) {
-        const found = r.rows.map((x) => x.id);
-        set = set === null ? found : found.filter((id) => (set as number[]).includes(id));
-      } else if (set === null) return null;
-    }
-    return set;
+    if (!f.search || dialect !== 'sqlite' || f.search.indexed.length === 0) return null;
+    // each term a quoted phrase: the trigram index then matches it as a plain substring
+    const match = f.search.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+    const r = await sql<{ id: number }>`SELECT rowid AS id FROM listing_fts WHERE listing_fts MATCH ${match} LIMIT ${tuning.fewMatches + 1}`.execute(db);
+    return r.rows.length <= tuning.fewMatches ? r.rows.map((x) => x.id) : null;
+  }
+
+  /** A reader's favourites in feed order, driven from the favourites (a few hundred at most, sorted). */
+  async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+    const r = await sql<Key>`SELECT l.id, l.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
+      WHERE fv.user_id = ${f.favouriteOf} AND ${and(conditions({ ...f, favouriteOf: undefined }, null))}
+      ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return r.rows;
   }
 
   /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
@@ -286,10 +281,11 @@ export function listingsRepo(
     if (f.brandId) c.push(sql`l.id IN (SELECT listing_id FROM listing_brands WHERE brand_id = ${f.brandId})`);
     const all = (await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`.execute(db)).rows.sort(newestFirst);
     if (interests.length === 0 || all.length === 0) return all.slice(offset, offset + limit);
+    // looked up by listing (its key comes first), not by walking every row of the brands
     const liked = new Set(
       (
         await sql<{ id: number }>`SELECT listing_id AS id FROM listing_brands
-          WHERE brand_id IN (${sql.join(interests)}) AND listing_id IN (${sql.join(all.map((k) => k.id))})`.execute(db)
+          WHERE +brand_id IN (${sql.join(interests)}) AND listing_id IN (${sql.join(all.map((k) => k.id))})`.execute(db)
       ).rows.map((r) => r.id),
     );
     return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
@@ -302,10 +298,12 @@ export function listingsRepo(
    */
   async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
     const offset = (pageNo - 1) * limit;
-    const interests = viewer && !f.own && !f.brandId ? viewer.interests : [];
+    // the reader's own choices (listings, favourites) stand in time order only
+    const interests = viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
     const ids = await smallSet(f);
     if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
     if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
+    if (f.favouriteOf !== undefined) return rowsFor(await favouriteKeys(f, offset, limit), viewer);
     if (interests.length === 0) {
       return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
     }

@@ -2,7 +2,38 @@
 import { sql, type Kysely } from 'kysely';
 import type { NewUser, Tables, User, UserUpdate } from '../schema.js';
 
-export function usersRepo(db: Kysely<Tables>) {
+type SessionWithUser = { ended_at: number | null; expires_at: number; user: User };
+
+/**
+ * Sessions with their users, remembered for a moment: every logged-in request asks. A logout or a
+ * change of the user in this process forgets them at once; elsewhere they last at most `ttlMs`.
+ */
+export class SessionMemo {
+  private readonly seen = new Map<string, { at: number; s: SessionWithUser }>();
+  constructor(private readonly ttlMs = 2000) {}
+
+  get(hash: string): SessionWithUser | undefined {
+    const hit = this.seen.get(hash);
+    if (!hit || Date.now() - hit.at > this.ttlMs) return undefined;
+    return hit.s;
+  }
+
+  set(hash: string, s: SessionWithUser): void {
+    if (this.ttlMs <= 0) return;
+    if (this.seen.size >= 10_000) this.seen.clear();
+    this.seen.set(hash, { at: Date.now(), s });
+  }
+
+  forget(hash: string): void {
+    this.seen.delete(hash);
+  }
+
+  forgetUser(userId: number): void {
+    for (const [hash, hit] of this.seen) if (hit.s.user.id === userId) this.seen.delete(hash);
+  }
+}
+
+export function usersRepo(db: Kysely<Tables>, memo: SessionMemo = new SessionMemo(0)) {
   return {
     byId(id: number): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -31,6 +62,7 @@ export function usersRepo(db: Kysely<Tables>) {
 
     async update(id: number, values: UserUpdate): Promise<void> {
       await db.updateTable('users').set(values).where('id', '=', id).execute();
+      memo.forgetUser(id);
     },
 
     /** Stores the interest list text and the id table the feeds and pushes query. */
@@ -45,6 +77,7 @@ export function usersRepo(db: Kysely<Tables>) {
             .execute();
         }
       });
+      memo.forgetUser(id);
     },
 
     async interestIds(id: number): Promise<number[]> {
@@ -58,7 +91,7 @@ export function usersRepo(db: Kysely<Tables>) {
   };
 }
 
-export function sessionsRepo(db: Kysely<Tables>) {
+export function sessionsRepo(db: Kysely<Tables>, memo: SessionMemo = new SessionMemo(0)) {
   return {
     async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
       await db
@@ -72,17 +105,22 @@ export function sessionsRepo(db: Kysely<Tables>) {
     },
 
     /** The session of a token with its user, in one lookup: every logged-in request asks this. */
-    async withUser(tokenHash: string): Promise<{ ended_at: number | null; expires_at: number; user: User } | undefined> {
+    async withUser(tokenHash: string): Promise<SessionWithUser | undefined> {
+      const known = memo.get(tokenHash);
+      if (known) return known;
       const r = await sql<User & { s_ended_at: number | null; s_expires_at: number }>`SELECT u.*, s.ended_at AS s_ended_at, s.expires_at AS s_expires_at
         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${tokenHash}`.execute(db);
       const row = r.rows[0];
       if (!row) return undefined;
       const { s_ended_at, s_expires_at, ...user } = row;
-      return { ended_at: s_ended_at, expires_at: s_expires_at, user };
+      const found = { ended_at: s_ended_at, expires_at: s_expires_at, user };
+      memo.set(tokenHash, found);
+      return found;
     },
 
     async end(tokenHash: string, now: number): Promise<void> {
       await db.updateTable('sessions').set({ ended_at: now }).where('token_hash', '=', tokenHash).execute();
+      memo.forget(tokenHash);
     },
 
     /** Sessions far past their end are forgotten; until then an old token still answers "expired" or "ended". */
