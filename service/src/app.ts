@@ -206,6 +206,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       decorateReply: false,
       wildcard: false,
       index: ['index.html'],
+      // the build writes .br and .gz beside its text assets
+      preCompressed: true,
       setHeaders: cacheHeaders,
     });
   }
