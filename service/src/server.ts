@@ -7,7 +7,7 @@ import { openDatabase } from './db/index.js';
 import { reposOf } from './db/repos/index.js';
 import { LocalFileStore } from './files/store.js';
 import { ListingService } from './listings/service.js';
-import { workbookReader } from './listings/sheets.js';
+import { ownWorkbookReader } from './listings/sheets.js';
 import { isBoardEmpty, seedDemo } from './seed/demo.js';
 import { nowSeconds } from './time.js';
 
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     if (await isBoardEmpty(repos)) {
       console.log('First start: seeding the demo board (brands, listings with Excel sheets, site content) …');
       const files = new LocalFileStore(settings.uploadDir);
-      const listings = new ListingService(repos, files, workbookReader, {
+      const listings = new ListingService(repos, files, ownWorkbookReader, {
         publicUrl: settings.publicUrl,
         timeZone: settings.timeZone,
         clock: nowSeconds,

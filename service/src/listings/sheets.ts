@@ -10,6 +10,8 @@ import {
   warmUpBomWorker,
   type BomResult,
 } from '../bom/index.js';
+import { withLimits } from '../bom/limits.js';
+import { readWorkbook } from '../bom/read-workbook.js';
 import { refuse } from '../errors.js';
 import { BadContent } from '../files/store.js';
 
@@ -54,4 +56,13 @@ export const workbookReader: SheetReader = {
   },
   warmUp: warmUpBomWorker,
   close: closeBomWorkers,
+};
+
+/**
+ * For sheets the service wrote itself (the demo board): read in this thread, because starting a
+ * bounded worker per sheet would cost more than reading a small trusted sheet.
+ */
+export const ownWorkbookReader: SheetReader = {
+  ...workbookReader,
+  parse: (filePath) => readWorkbook(filePath, withLimits()),
 };
