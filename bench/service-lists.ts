@@ -3,7 +3,9 @@
 // Bars: every list filter >= 0.3x the bare route's requests per second and p99 <= 3x its p99; no
 // single SQL query over 1 ms (measured in-process with the same queries, over many runs).
 //
-//   npx tsx bench/service-lists.ts [--listings 100000] [--seconds 5] [--connections 10]
+//   npx tsx bench/service-lists.ts [--listings 100000] [--seconds 5] [--connections 10] [--sheet-rows 49000]
+//
+// Last, the main list's p99 while the service parses ~10 MB sheets in its workers (bar: <= 2x).
 //
 // Each server is a child process of its own (the service as `npm start` runs it, logging at warn),
 // and autocannon loads it from this process.
@@ -15,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { Headers } from '@veltrano/protocol';
+import { makeDemoWorkbook } from '../service/src/bom/index.js';
 import { openDatabase } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
 import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type ListingRow, type Viewer } from '../service/src/db/repos/listings.js';
@@ -137,6 +140,7 @@ async function main() {
       seconds: { type: 'string', default: '5' },
       connections: { type: 'string', default: '10' },
       rounds: { type: 'string', default: '300' },
+      'sheet-rows': { type: 'string', default: '49000' },
     },
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-lists-'));
@@ -198,6 +202,34 @@ async function main() {
     await load(`http://127.0.0.1:${uncachedPort}${list[0].url}`, {}, 1, connections);
     const uncached: { rps: number; p99: number }[] = [];
     for (const s of list) uncached.push(await load(`http://127.0.0.1:${uncachedPort}${s.url}`, tokenHeader(s.token), seconds, connections));
+
+    // the main list again while the service parses ~10 MB sheets (as many at once as it allows)
+    const sheetFile = path.join(dir, 'stock.xlsx');
+    await makeDemoWorkbook(sheetFile, { rows: Number(values['sheet-rows']), sheets: 3, lang: 'mixed' });
+    const form = new FormData();
+    form.append('file', new Blob([fs.readFileSync(sheetFile)]), 'stock.xlsx');
+    const up = (await (
+      await fetch(`http://127.0.0.1:${uncachedPort}/api/pc/auto_save_file`, { method: 'POST', body: form, headers: tokenHeader('seller') })
+    ).json()) as { status: number; msg: string; data: { saved_file_path: string } };
+    if (up.status !== 200) throw new Error(`sheet upload refused: ${up.msg}`);
+    let parsing = true;
+    let parses = 0;
+    const parseLoop = async () => {
+      while (parsing) {
+        const res = await fetch(`http://127.0.0.1:${uncachedPort}/api/pc/create_parts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...tokenHeader('seller') },
+          body: JSON.stringify({ id: null, title: '大表格', des: '解析中', file_name: 'stock.xlsx', file_path: up.data.saved_file_path, parts: '', type: 1, end_time: 0 }),
+        });
+        if (((await res.json()) as { status: number }).status === 200) parses++;
+      }
+    };
+    const loops = [parseLoop(), parseLoop()];
+    await new Promise((r) => setTimeout(r, 1000));
+    const duringParse = await load(`http://127.0.0.1:${uncachedPort}${list[0].url}`, {}, Math.max(seconds, 8), connections);
+    parsing = false;
+    await Promise.all(loops);
+    const parseRatio = Math.max(1, duringParse.p99) / Math.max(1, uncached[0].p99);
     const after = await load(`http://127.0.0.1:${basePort}/rows`, {}, seconds, connections);
     const baseline = { rps: (before.rps + after.rps) / 2, p99: Math.max(1, (before.p99 + after.p99) / 2) };
     console.log(`  ${'bare Fastify route (baseline)'.padEnd(34)} ${baseline.rps.toFixed(0).padStart(7)} rps  p99 ${baseline.p99.toFixed(1)} ms`);
@@ -216,10 +248,14 @@ async function main() {
           `   ${u.rps.toFixed(0).padStart(6)} rps p99 ${u.p99.toFixed(0).padStart(3)} ms ${u.rpsRatio.toFixed(2)}× ${u.p99Ratio.toFixed(2)}×`,
       );
     }
+    console.log(
+      `\n  main list while sheets parse (${fs.statSync(sheetFile).size >> 20} MiB, ${parses} parses): ${duringParse.rps.toFixed(0)} rps p99 ${duringParse.p99.toFixed(0)} ms,` +
+        ` ${parseRatio.toFixed(2)}× the p99 without (bar 2×) ${parseRatio <= 2 ? 'ok' : 'OVER'}`,
+    );
     fs.mkdirSync(path.join(here, 'results'), { recursive: true });
     fs.writeFileSync(
       path.join(here, 'results', 'service-lists.json'),
-      JSON.stringify({ when: new Date().toISOString(), listings: board.listings, seconds, connections, baseline, lists: rows, sql: timing }, null, 2),
+      JSON.stringify({ when: new Date().toISOString(), listings: board.listings, seconds, connections, baseline, lists: rows, sql: timing, whileParsing: { ...duringParse, parses, p99Ratio: parseRatio } }, null, 2),
     );
   } finally {
     for (const c of children) c.kill('SIGKILL');
