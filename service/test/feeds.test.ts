@@ -109,7 +109,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         [1, 100],
         [7, 3],
       ]) {
-        const got = (await repo.list(f(), v(), page, limit)).map((r) => r.id);
+        const got = (await repo.list(f(), v(), page, limit)).rows.map((r) => r.id);
         expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit));
       }
     });

@@ -3,7 +3,7 @@
 import type { PartListing } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
 import { brandKey } from '../db/repos/brands.js';
-import { PUBLISHED, type ListingRow, type ListingWrite } from '../db/repos/listings.js';
+import { PUBLISHED, type ListingRow, type ListingWrite, type Marks } from '../db/repos/listings.js';
 import { forbidden, notFound, refuse } from '../errors.js';
 import type { FileStore } from '../files/store.js';
 import { dateTimeText } from '../time.js';
@@ -48,7 +48,8 @@ export class ListingService {
     private readonly opts: { publicUrl: string; timeZone: string; clock: () => number },
   ) {}
 
-  toRecord(row: ListingRow, viewerId: number | null, browseExtra = 0): PartListing {
+  /** The record the app reads; `marks`, when given, holds the reader's marks instead of the row's. */
+  toRecord(row: ListingRow, viewerId: number | null, browseExtra = 0, marks: Marks | null = null): PartListing {
     const own = viewerId !== null && row.owner_id === viewerId;
     return {
       id: row.id,
@@ -66,8 +67,8 @@ export class ListingService {
       cate_id: row.cate_id,
       browse: row.browse + browseExtra,
       collect: row.collect,
-      is_read: row.is_read ? 1 : 0,
-      is_collect: row.is_collect ? 1 : 0,
+      is_read: (marks ? marks.read.has(row.id) : row.is_read) ? 1 : 0,
+      is_collect: (marks ? marks.collect.has(row.id) : row.is_collect) ? 1 : 0,
       bid: row.bid,
       hot: row.hot,
       ...(own ? { status: row.status, refuse_reason: row.refuse_reason } : {}),

@@ -123,9 +123,9 @@ export function listingRoutes(s: Services): Pick<
         if (text) f.search = searchTerms(text);
 
         const viewer = await ctx.viewer();
-        const rows = await s.repos.listings.list(f, viewer, q.page, q.limit);
+        const { rows, marks } = await s.repos.listings.list(f, viewer, q.page, q.limit);
         const uid = ctx.user?.id ?? null;
-        return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id))) });
+        return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)) });
       },
     }),
 

@@ -62,6 +62,12 @@ export interface ListingRow {
   is_collect: number;
 }
 
+/** A reader's read and favourite marks by listing id. */
+export interface Marks {
+  read: Set<number>;
+  collect: Set<number>;
+}
+
 export interface ListingWrite {
   title: string;
   des: string;
@@ -314,22 +320,24 @@ export function listingsRepo(
     return rowsFor([...first, ...rest], viewer);
   }
 
-  /** Copies of cached rows with one reader's marks, looked up for these rows only. */
-  async function withMarks(rows: ListingRow[], reader: number): Promise<ListingRow[]> {
-    if (rows.length === 0) return rows;
+  /** One reader's marks on cached rows, looked up for these rows only (the rows stay shared). */
+  async function marksOn(rows: ListingRow[], reader: number): Promise<Marks> {
+    const marks: Marks = { read: new Set(), collect: new Set() };
+    if (rows.length === 0) return marks;
     const ids = sql.join(rows.map((r) => r.id));
     const r = await sql<{ id: number; k: number }>`SELECT listing_id AS id, 1 AS k FROM reads WHERE user_id = ${reader} AND listing_id IN (${ids})
       UNION ALL SELECT listing_id AS id, 2 AS k FROM favourites WHERE user_id = ${reader} AND listing_id IN (${ids})`.execute(db);
-    const read = new Set(r.rows.filter((x) => x.k === 1).map((x) => x.id));
-    const fav = new Set(r.rows.filter((x) => x.k === 2).map((x) => x.id));
-    return rows.map((row) => ({ ...row, is_read: read.has(row.id) ? 1 : 0, is_collect: fav.has(row.id) ? 1 : 0 }));
+    for (const x of r.rows) (x.k === 1 ? marks.read : marks.collect).add(x.id);
+    return marks;
   }
 
   return {
-    /** One page of a feed for a reader (null: logged out); see `page`. */
-    async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
-      // public pages are the same for every reader but the marks: cached without them, marked per reader
-      if (f.own || f.unreadBy !== undefined || f.favouriteOf !== undefined) return page(f, viewer, pageNo, limit);
+    /**
+     * One page of a feed for a reader (null: logged out); see `page`. Public pages are the same for
+     * every reader but the marks: they are cached without them, and `marks` then holds the reader's.
+     */
+    async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<{ rows: ListingRow[]; marks: Marks | null }> {
+      if (f.own || f.unreadBy !== undefined || f.favouriteOf !== undefined) return { rows: await page(f, viewer, pageNo, limit), marks: null };
       const interests = viewer && !f.brandId ? viewer.interests : [];
       const key = JSON.stringify([f, interests, pageNo, limit]);
       let rows = cache.get(key);
@@ -338,7 +346,7 @@ export function listingsRepo(
         rows = await page(f, viewer ? { userId: 0, interests } : null, pageNo, limit);
         cache.set(key, rows, at);
       }
-      return viewer ? withMarks(rows, viewer.userId) : rows;
+      return { rows, marks: viewer ? await marksOn(rows, viewer.userId) : null };
     },
 
     /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
