@@ -118,6 +118,16 @@ function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: n
   return reply.code(500).send(envelope(500, '服务器开小差了，请稍后再试'));
 }
 
+export async function tidy(s: Services): Promise<void> {
+  const now = s.clock();
+  await s.repos.sms.purge(now - 86_400);
+  await s.repos.sessions.purge(now - 90 * 86_400);
+  for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
+    await s.repos.uploads.remove(u.id);
+    await s.files.remove(u.stored_name);
+  }
+}
+
 /** Hashed build assets never change under their name; the index page must always be fresh. */
 function cacheHeaders(reply: FastifyReply, file: string) {
   if (/[\\/]assets[\\/]/.test(file)) reply.header('cache-control', 'public, max-age=31536000, immutable');
@@ -212,12 +222,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes and long-expired sessions are forgotten
-  const housekeeping = setInterval(() => {
-    const now = services.clock();
-    void services.repos.sms.purge(now - 86_400).catch(() => {});
-    void services.repos.sessions.purge(now - 90 * 86_400).catch(() => {});
-  }, 3_600_000);
+  // housekeeping: old login codes, long-expired sessions and sheets nobody published after a week
+  const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
   housekeeping.unref();
 
   await services.push.start();

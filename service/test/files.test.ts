@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, limits, Status } from '@veltrano/protocol';
+import { tidy } from '../src/app.js';
 import { operator, postListing, stockSheet, upload } from './builders.js';
 import { writeWorkbook, writeZip } from './fixtures/xlsx.js';
 import { build, dialects, type Board } from './helpers.js';
@@ -65,6 +66,18 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       expect(res.body).toEqual({ status: Status.REFUSED, msg: '文件不能超过10M', data: null });
       expect(fs.readdirSync(path.join(b.settings.uploadDir, 'tmp'))).toEqual([]);
       expect((await upload(b, owner.token, 'ok.xlsx', sheet)).status).toBe(200);
+    });
+
+    it('forgets, after a week, sheets that no listing took, and keeps the ones in use', async () => {
+      const left = (await upload(b, owner.token, 'left.xlsx', sheet)).body.data.saved_file_path;
+      const used = (await upload(b, owner.token, 'used.xlsx', sheet)).body.data.saved_file_path;
+      await postListing(b, owner.token, { file_path: used, file_name: 'used.xlsx' });
+      b.clock.now += 7 * 86_400 + 1;
+      await tidy(b.services);
+      expect(await b.services.repos.uploads.byStoredName(left)).toBeUndefined();
+      expect(fs.existsSync(path.join(b.settings.uploadDir, left))).toBe(false);
+      expect(await b.services.repos.uploads.byStoredName(used)).toBeDefined();
+      expect(fs.existsSync(path.join(b.settings.uploadDir, used))).toBe(true);
     });
 
     it('needs a login, and the form field "file"', async () => {

@@ -34,6 +34,18 @@ export function uploadsRepo(db: Kysely<Tables>) {
       return published !== undefined;
     },
 
+    /** Sheets uploaded before `before` that no listing took: the publish page was left without publishing. */
+    unusedSheets(before: number) {
+      return db
+        .selectFrom('uploads as u')
+        .select(['u.id', 'u.stored_name'])
+        .where('u.kind', '=', 'sheet')
+        .where('u.created_at', '<', before)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('listings as l').select('l.id').whereRef('l.upload_id', '=', 'u.id'))))
+        .limit(500)
+        .execute();
+    },
+
     async remove(id: number): Promise<void> {
       await db.deleteFrom('uploads').where('id', '=', id).execute();
     },
