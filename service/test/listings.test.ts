@@ -221,6 +221,25 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       expect((await list({ limit: 100 }, reader.token)).find((r) => r.id === bidId)).toMatchObject({ is_collect: 0, collect: 0 });
     });
 
+    it('keeps every list current right after a change, though pages are served from memory', async () => {
+      const reader = await b.login();
+      const unread = () => list({ isUnread: true, limit: 100 }, reader.token).then(ids);
+      const favourites = () => list({ isCollect: true, limit: 100 }, reader.token).then(ids);
+      const mine = () => list({ user: true, status: 0, limit: 100 }, seller.token).then(ids);
+      expect(await unread()).toContain(hotId);
+      expect(await favourites()).not.toContain(hotId);
+      const before = await mine();
+
+      await b.call('PUT', `/api/part/read/${hotId}`, { token: reader.token });
+      await b.call('PUT', `/api/part/collect/${hotId}`, { token: reader.token });
+      const added = (await postListing(b, seller.token, { title: '刚提交' })).body.data.id;
+
+      expect(await unread()).not.toContain(hotId);
+      expect(await favourites()).toContain(hotId);
+      expect(await mine()).toEqual([added, ...before]);
+      expect((await list({ limit: 100 }, reader.token)).find((r) => r.id === hotId)).toMatchObject({ is_read: 1, is_collect: 1 });
+    });
+
     it('shows favourites only to a logged-in reader', async () => {
       expect(await list({ isCollect: true })).toEqual([]);
     });

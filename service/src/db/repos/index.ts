@@ -25,7 +25,11 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
     sms: smsRepo(db),
     brands: brandsRepo(db),
     listings: listingsRepo(db, dialect, defaultTuning, feeds),
-    marks: marksRepo(db, () => feeds.changed()),
+    marks: marksRepo(
+      db,
+      () => feeds.changed(),
+      (uid) => feeds.readerChanged(uid),
+    ),
     offers: offersRepo(db, dialect),
     search: searchRepo(db),
     site: siteRepo(db),

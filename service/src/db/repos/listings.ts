@@ -333,13 +333,13 @@ export function listingsRepo(
 
   return {
     /**
-     * One page of a feed for a reader (null: logged out); see `page`. Public pages are the same for
-     * every reader but the marks: they are cached without them, and `marks` then holds the reader's.
+     * One page of a feed for a reader (null: logged out); see `page`. Pages are cached without the
+     * reader's marks (public pages are the same for everybody but them); `marks` then holds the reader's.
      */
     async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<{ rows: ListingRow[]; marks: Marks | null }> {
-      if (f.own || f.unreadBy !== undefined || f.favouriteOf !== undefined) return { rows: await page(f, viewer, pageNo, limit), marks: null };
       const interests = viewer && !f.brandId ? viewer.interests : [];
-      const key = JSON.stringify([f, interests, pageNo, limit]);
+      const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
+      const key = JSON.stringify([f, interests, pageNo, limit, reads]);
       let rows = cache.get(key);
       if (!rows) {
         const at = cache.current;
@@ -352,6 +352,11 @@ export function listingsRepo(
     /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
     changed(): void {
       cache.changed();
+    },
+
+    /** A reader marked something read: their unread pages go. */
+    readerChanged(userId: number): void {
+      cache.readerChanged(userId);
     },
 
     async byId(id: number, viewerId: number | null): Promise<ListingRow | undefined> {

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
 
-/** `changed` is told when a favourite count moves, so cached feed pages go. */
-export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}) {
+/** `changed` is told when a favourite count moves, `readerChanged` when a reader reads: cached feed pages go. */
+export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, readerChanged: (userId: number) => void = () => {}) {
   return {
     async markRead(userId: number, listingId: number, now: number): Promise<void> {
       await db
@@ -12,6 +12,7 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}) {
         .values({ user_id: userId, listing_id: listingId, created_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
         .execute();
+      readerChanged(userId);
     },
 
     /** Adds the favourite and its count together; false when it was there already. */
