@@ -231,11 +231,10 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       const before = await mine();
 
       await b.call('PUT', `/api/part/read/${hotId}`, { token: reader.token });
-      await b.call('PUT', `/api/part/collect/${hotId}`, { token: reader.token });
-      const added = (await postListing(b, seller.token, { title: '刚提交' })).body.data.id;
-
       expect(await unread()).not.toContain(hotId);
+      await b.call('PUT', `/api/part/collect/${hotId}`, { token: reader.token });
       expect(await favourites()).toContain(hotId);
+      const added = (await postListing(b, seller.token, { title: '刚提交' })).body.data.id;
       expect(await mine()).toEqual([added, ...before]);
       expect((await list({ limit: 100 }, reader.token)).find((r) => r.id === hotId)).toMatchObject({ is_read: 1, is_collect: 1 });
     });
