@@ -120,7 +120,7 @@ describe('the page cache', () => {
   it('forgets pages after their time, on any change, and never keeps a page read across a change', () => {
     vi.useFakeTimers();
     try {
-      const cache = new FeedCache<number>(2000);
+      const cache = new FeedCache<number[]>(2000);
       cache.set('a', [1], cache.current);
       expect(cache.get('a')).toEqual([1]);
       vi.advanceTimersByTime(2001);

@@ -3,7 +3,7 @@
 // drops that reader's unread pages; changes made by another process (the operator's command line,
 // a second service) show within `ttlMs`.
 export class FeedCache<T> {
-  private readonly pages = new Map<string, { at: number; rows: T[] }>();
+  private readonly pages = new Map<string, { at: number; rows: T }>();
   private version = 0;
 
   constructor(
@@ -11,7 +11,7 @@ export class FeedCache<T> {
     private readonly size = 500,
   ) {}
 
-  get(key: string): T[] | undefined {
+  get(key: string): T | undefined {
     if (this.ttlMs <= 0) return undefined;
     const hit = this.pages.get(key);
     if (!hit) return undefined;
@@ -23,7 +23,7 @@ export class FeedCache<T> {
   }
 
   /** Keeps a page unless the listings changed while it was being read. */
-  set(key: string, rows: T[], readAt: number): void {
+  set(key: string, rows: T, readAt: number): void {
     if (readAt !== this.version || this.ttlMs <= 0) return;
     if (this.pages.size >= this.size) this.pages.delete(this.pages.keys().next().value as string);
     this.pages.set(key, { at: Date.now(), rows });

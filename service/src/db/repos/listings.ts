@@ -150,7 +150,7 @@ export function listingsRepo(
   db: Kysely<Tables>,
   dialect: Dialect,
   tuning: FeedTuning = defaultTuning,
-  cache: FeedCache<ListingRow> = new FeedCache<ListingRow>(),
+  cache: FeedCache<ListingRow[] | Marks> = new FeedCache<ListingRow[] | Marks>(),
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
@@ -340,13 +340,21 @@ export function listingsRepo(
       const interests = viewer && !f.brandId ? viewer.interests : [];
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
       const key = JSON.stringify([f, interests, pageNo, limit, reads]);
-      let rows = cache.get(key);
+      const at = cache.current;
+      let rows = cache.get(key) as ListingRow[] | undefined;
       if (!rows) {
-        const at = cache.current;
         rows = await page(f, viewer ? { userId: 0, interests } : null, pageNo, limit);
         cache.set(key, rows, at);
       }
-      return { rows, marks: viewer ? await marksOn(rows, viewer.userId) : null };
+      if (!viewer) return { rows, marks: null };
+      // the reader's marks on this page, until they read or mark something (or the listings change)
+      const marksKey = `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}`;
+      let marks = cache.get(marksKey) as Marks | undefined;
+      if (!marks) {
+        marks = await marksOn(rows, viewer.userId);
+        cache.set(marksKey, marks, at);
+      }
+      return { rows, marks };
     },
 
     /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
