@@ -396,12 +396,7 @@ export function listingsRepo(
             des: w.des,
             status: IN_REVIEW,
             icon: w.icon,
-            file_name: w.file_name,
-            file_path: w.file_path,
-            upload_id: w.upload_id,
-            type: w.bom ? 1 : 0,
-            bom: w.bom?.summary ?? '',
-            brand: w.brand,
+            ...sheetColumns(w),
             end_time: w.end_time,
             add_time: now,
             updated_at: now,
@@ -429,16 +424,7 @@ export function listingsRepo(
             refuse_reason: '',
             end_time: w.end_time,
             updated_at: now,
-            ...(keepSheet
-              ? {}
-              : {
-                  file_name: w.file_name,
-                  file_path: w.file_path,
-                  upload_id: w.upload_id,
-                  type: w.bom ? 1 : 0,
-                  bom: w.bom?.summary ?? '',
-                  brand: w.brand,
-                }),
+            ...(keepSheet ? {} : sheetColumns(w as ListingWrite)),
           })
           .where('id', '=', id)
           .execute();
@@ -555,6 +541,18 @@ export function listingsRepo(
       const r = await db.selectFrom('listings').select('id').where('upload_id', '=', uploadId).limit(1).executeTakeFirst();
       return r !== undefined;
     },
+  };
+}
+
+/** The listing's columns that come from its sheet. */
+function sheetColumns(w: ListingWrite) {
+  return {
+    file_name: w.file_name,
+    file_path: w.file_path,
+    upload_id: w.upload_id,
+    type: w.bom ? 1 : 0,
+    bom: w.bom?.summary ?? '',
+    brand: w.brand,
   };
 }
 
