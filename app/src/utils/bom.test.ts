@@ -6,7 +6,6 @@ import {
   BomEngine,
   BomHolder,
   columnKeys,
-  decodeBomPayload,
   displayRow,
   listBomRows,
   placeholderBom,
@@ -15,6 +14,7 @@ import {
   type BomPayload,
   type BomSheet,
 } from './bom';
+import { decodeBomPayload } from './bomDecode';
 
 const envelope = (bom: string) => ({ status: 200, msg: 'ok', data: { bom } });
 
@@ -99,7 +99,7 @@ describe('the page payload', () => {
   });
 
   it('answers nothing for the placeholder and after a payload is closed', () => {
-    const engine = new BomEngine();
+    const engine = new BomEngine(decodeBomPayload);
     engine.open(1, payload(sheets));
     expect(engine.list(1, 0, {}).rows).toHaveLength(1);
     engine.close(1);
@@ -233,7 +233,7 @@ describe('the quote reply', () => {
   });
 
   it('goes through the engine for a decoded payload', () => {
-    const engine = new BomEngine();
+    const engine = new BomEngine(decodeBomPayload);
     engine.open(7, payload([{ sheetName: 'A', sheet: [{ pn: 'x' }, { pn: 'y' }] }], gzipSync));
     engine.setQuote(7, 0, 1, '5');
     expect(engine.quoteReply(7)).toBe('[{"sheetName":"A","sheet":[{"pn":"y","inputQuote":"5"}]}]');

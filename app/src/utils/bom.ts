@@ -2,7 +2,6 @@
 // A full sheet can hold hundreds of thousands of rows, so the decoded payload lives in a Web Worker: the page
 // holds a small handle (sheet names, row counts, columns) and asks the worker for the rows it shows. Where no
 // worker can run (tests, very old web views) the same engine runs in-process behind the same promises.
-import { inflate } from 'pako';
 import type { BomSheet } from '@veltrano/protocol';
 
 export type { BomSheet };
@@ -15,46 +14,6 @@ export const INDEX_KEY = 'originalIndex';
 export const LISTED_ROW_CAP = 1000;
 
 type Row = Record<string, unknown>;
-
-// ---------------------------------------------------------------------------------------------------------
-// The four layers of the payload
-
-interface Base64Codec {
-  fromBase64?(text: string): Uint8Array;
-}
-
-/**
- * Standard base64 (RFC 4648, "+" and "/"), ASCII white space ignored, trailing "=" optional. Both
- * `Uint8Array.fromBase64` (loose last chunk) and `atob` (forgiving base64) implement exactly that.
- */
-export function base64ToBytes(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as Base64Codec).fromBase64;
-  if (native) return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** zlib stream, or gzip by its header (window bits 15 + 32); raw deflate and bad checksums are refused. */
-export function inflateBom(bytes: Uint8Array): Uint8Array {
-  // a sheet inflates to tens of megabytes: output in 1 MB pieces rather than 64 KB saves about a tenth
-  return inflate(bytes, { windowBits: 15 + 32, ...(bytes.length > 1 << 18 ? { chunkSize: 1 << 20 } : {}) });
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Runs every layer; throws at the first one that fails. */
-export function decodeBomPayload(text: string): BomSheet[] {
-  const json: unknown = JSON.parse(utf8.decode(inflateBom(base64ToBytes(text))));
-  if (!Array.isArray(json)) throw new TypeError('BOM payload is not a list of sheets');
-  for (const sheet of json) {
-    if (!sheet || typeof sheet !== 'object' || !Array.isArray((sheet as BomSheet).sheet)) {
-      throw new TypeError('BOM sheet without rows');
-    }
-  }
-  return json as BomSheet[];
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Columns and display rows
@@ -364,7 +323,13 @@ export interface BomSheetInfo {
   columns: string[];
 }
 
+/** Decodes a payload text into its sheets; throws at the first layer that fails. */
+export type BomDecoder = (text: string) => BomSheet[];
+
 export class BomEngine {
+  /** The decoder is handed in, so the inflate code only loads where payloads are decoded. */
+  constructor(private readonly decode: BomDecoder) {}
+
   private readonly payloads = new Map<number, { sheets: BomSheet[]; rows: SheetRows[] }>();
   private readonly parts = new Map<number, string[]>();
 
@@ -379,7 +344,7 @@ export class BomEngine {
   open(id: number, text: string): BomSheetInfo[] {
     const parts = this.parts.get(id);
     this.parts.delete(id);
-    const sheets = decodeBomPayload(parts ? parts.join('') + text : text);
+    const sheets = this.decode(parts ? parts.join('') + text : text);
     const rows = sheets.map((sheet) => new SheetRows(sheet.sheet));
     this.payloads.set(id, { sheets, rows });
     return sheets.map((sheet, i) => ({
@@ -441,10 +406,11 @@ export function answer(engine: BomEngine, request: BomRequest): BomReply {
 type Call = (op: BomOperation, args: unknown[]) => Promise<unknown>;
 
 function inProcess(): Call {
-  const engine = new BomEngine();
+  // the decoder (and its inflate code) is fetched only when a page has to decode without a worker
+  const engine = import('./bomDecode').then(({ decodeBomPayload }) => new BomEngine(decodeBomPayload));
   // cloned both ways as a worker's messages are, so what cannot cross to a worker fails here as well
   return async (op, args) => {
-    const reply = answer(engine, { call: 0, op, args: structuredClone(args) });
+    const reply = answer(await engine, { call: 0, op, args: structuredClone(args) });
     if (!reply.ok) throw new Error('BOM payload refused');
     return structuredClone(reply.value);
   };
