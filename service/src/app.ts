@@ -135,6 +135,18 @@ function cacheHeaders(reply: FastifyReply, file: string) {
   else reply.header('cache-control', 'public, max-age=3600');
 }
 
+// A push client id is all it takes to read that client's pushes, so it never reaches the log.
+const secretQuery = /([?&]cid=)[^&]*/g;
+
+export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'host' | 'ip'>) {
+  return {
+    method: req.method,
+    url: req.url.replace(secretQuery, '$1…'),
+    host: req.host,
+    remoteAddress: req.ip,
+  };
+}
+
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings } = o;
   const services = makeServices(settings, o.database, o);
@@ -147,6 +159,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         : {
             level: settings.logLevel,
             redact: ['req.headers["authori-zation"]', 'req.headers.authorization', 'req.headers.cookie'],
+            serializers: { req: logRequest },
           },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
