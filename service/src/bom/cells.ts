@@ -55,7 +55,7 @@ export interface CellContext {
 export function cellOut(value: unknown, ctx: CellContext): CellOut {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberOut(value, ctx);
+  if (typeof value === 'number') return numberOut(value, isDateFormat(ctx.numFmt), ctx.date1904);
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (value instanceof Date) return dateText(value);
   if (typeof value !== 'object') return '';
@@ -67,11 +67,11 @@ export function cellOut(value: unknown, ctx: CellContext): CellOut {
   return '';
 }
 
-function numberOut(n: number, ctx: CellContext): CellOut {
+/** A number as the payload carries it; `date`: its cell's format shows a date, so it is a serial day. */
+export function numberOut(n: number, date: boolean, date1904: boolean): CellOut {
   // a formula's result that failed (#DIV/0!, #N/A) reaches us as NaN
   if (!Number.isFinite(n)) return '';
-  // plain dated cells arrive as Date; a dated formula result arrives as its serial
-  if (isDateFormat(ctx.numFmt)) return dateText(serialToDate(n, ctx.date1904));
+  if (date) return dateText(serialToDate(n, date1904));
   return n === 0 ? 0 : n;
 }
 

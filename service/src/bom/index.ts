@@ -60,7 +60,7 @@ export const parseQueue = new ParseQueue(2, 16);
 const workerEntry = new URL('./parse-worker-boot.mjs', import.meta.url);
 
 function spawn(memoryLimitMb: number): Worker {
-  // exceljs makes short-lived objects for every cell: a roomy young generation scavenges less often
+  // a parse makes short-lived strings for every cell: a roomy young generation scavenges less often
   return new Worker(workerEntry, {
     resourceLimits: { maxOldGenerationSizeMb: memoryLimitMb, maxYoungGenerationSizeMb: 96, stackSizeMb: 4 },
   });

@@ -1,9 +1,11 @@
 // Reads an uploaded workbook into the BOM payload. Runs inside the parse worker (parse-worker.ts).
 //
-// exceljs's streaming WorkbookReader normally unzips the upload itself, front to back by local headers.
-// We hand it the parts instead, read through yauzl (zip.ts): in the order the workbook lists its sheets,
-// from the entries whose sizes were checked, as text decoded across chunk boundaries (its own reader
-// decodes each chunk alone, which breaks Chinese text at chunk edges), and with no temporary files.
+// The small parts (relationships, workbook, styles, shared strings) are read by exceljs's streaming
+// WorkbookReader; the worksheets, where nearly all the bytes are, by our own scanner (sheet-rows.ts),
+// which makes nothing per cell but its value. Every part is read through yauzl (zip.ts): in the order
+// the workbook lists its sheets, from the entries whose sizes were checked, as text decoded across
+// chunk boundaries (exceljs's own reader decodes each chunk alone, which breaks Chinese text at chunk
+// edges), and with no temporary files.
 
 import { posix } from 'node:path';
 import { createDeflate } from 'node:zlib';
@@ -11,8 +13,9 @@ import ExcelJS from 'exceljs';
 import type { Readable } from 'node:stream';
 import type yauzl from 'yauzl';
 import { brandColumnTitles, partNumberColumnTitles, titleIs } from '@veltrano/protocol';
-import { cellOut, cellText, isBlank, type CellOut } from './cells.js';
+import { cellOut, cellText, isBlank, isDateFormat, type CellOut } from './cells.js';
 import { BomError, type BomLimits } from './limits.js';
+import { sheetRows, type SheetContext } from './sheet-rows.js';
 import { openXlsx, openXmlText, type XlsxZip } from './zip.js';
 
 export interface BomResult {
@@ -36,11 +39,12 @@ interface PartReader {
   _parseWorkbook(stream: Readable): Promise<void>;
   _parseStyles(stream: Readable): Promise<void>;
   _parseSharedStrings(stream: Readable): AsyncIterable<unknown>;
-  _parseWorksheet(stream: Readable, sheetNo: string): Iterable<{ value: AsyncIterable<ExcelJS.Row> }>;
   workbookRels?: Array<{ Id?: string; Type?: string; Target?: string; TargetMode?: string }>;
   model?: { sheets?: Array<{ name?: string; rId?: string }> };
   /** the workbookPr part, as parsed */
   properties?: { model?: { date1904?: boolean } };
+  sharedStrings?: unknown[];
+  styles: { getStyleModel(id: number): { numFmt?: string } | null | undefined };
 }
 
 const relType = (rel: { Type?: string }, kind: string) => (rel.Type ?? '').endsWith(`/${kind}`);
@@ -51,7 +55,7 @@ export async function readWorkbook(filePath: string, limits: BomLimits): Promise
     return await readParts(x, limits);
   } catch (err) {
     if (err instanceof BomError) throw err;
-    // saxes and exceljs throw on malformed XML
+    // saxes, exceljs and the sheet scanner throw on malformed XML
     throw new BomError('unreadable', undefined, { cause: err });
   } finally {
     x.close();
@@ -91,14 +95,25 @@ async function readParts(x: XlsxZip, limits: BomLimits): Promise<BomResult> {
 
   const out = new PayloadWriter(limits);
   const date1904 = reader.properties?.model?.date1904 === true;
+  const dated = new Map<number, boolean | undefined>();
+  const ctx: SheetContext = {
+    strings: (reader.sharedStrings ?? []).map((s) => cellOut(s, { date1904 }) as string),
+    styleIsDate(index) {
+      if (dated.has(index)) return dated.get(index);
+      const style = Number.isInteger(index) && index >= 0 ? reader.styles.getStyleModel(index) : undefined;
+      const known = style ? isDateFormat(style.numFmt) : undefined;
+      dated.set(index, known);
+      return known;
+    },
+    date1904,
+  };
   for (const sheet of reader.model?.sheets ?? []) {
     const rel = relList.find((r) => r.Id === sheet.rId);
     // chart sheets and dialog sheets hold no rows
     if (!rel || !relType(rel, 'worksheet')) continue;
     const entry = part(resolveTarget(rel.Target));
     if (!entry) throw new BomError('not_xlsx');
-    const [emitted] = [...reader._parseWorksheet(await text(entry), '0')];
-    await out.sheet(sheet.name ?? '', emitted.value, date1904);
+    await out.sheet(sheet.name ?? '', sheetRows(await text(entry), ctx));
   }
   return out.finish();
 }
@@ -146,7 +161,7 @@ class PayloadWriter {
     this.deflate.write(text);
   }
 
-  async sheet(name: string, rows: AsyncIterable<ExcelJS.Row>, date1904: boolean): Promise<void> {
+  async sheet(name: string, chunks: AsyncIterable<CellOut[][]>): Promise<void> {
     this.write(`${this.sheets ? ',' : ''}{"sheetName":${quote(name)},"sheet":[`);
     this.sheets++;
     let columns: SheetColumns | undefined;
@@ -155,23 +170,24 @@ class PayloadWriter {
     const pending: Buffer[] = [];
     let batch = '';
 
-    for await (const row of rows) {
-      const values = rowValues(row, date1904);
-      if (values.every(isBlank)) continue;
-      if (!columns) {
-        columns = new SheetColumns(values);
-        continue;
-      }
-      columns.widen(values.length);
-      this.take(values, columns);
-      if (!first) {
-        first = values;
-        continue;
-      }
-      batch += `,${rowJson(values, columns, Math.max(values.length, columns.headerWidth))}`;
-      if (batch.length > 1 << 16) {
-        pending.push(Buffer.from(batch));
-        batch = '';
+    for await (const rows of chunks) {
+      for (const values of rows) {
+        if (values.every(isBlank)) continue;
+        if (!columns) {
+          columns = new SheetColumns(values);
+          continue;
+        }
+        columns.widen(values.length);
+        this.take(values, columns);
+        if (!first) {
+          first = values;
+          continue;
+        }
+        batch += `,${rowJson(values, columns, Math.max(values.length, columns.headerWidth))}`;
+        if (batch.length > 1 << 16) {
+          pending.push(Buffer.from(batch));
+          batch = '';
+        }
       }
     }
 
@@ -223,18 +239,6 @@ class PayloadWriter {
       rows: this.rows,
     };
   }
-}
-
-function rowValues(row: ExcelJS.Row, date1904: boolean): CellOut[] {
-  const values: CellOut[] = [];
-  row.eachCell((cell, col) => {
-    const v = cellOut(cell.value, { numFmt: cell.numFmt, date1904 });
-    if (!isBlank(v) || typeof v === 'number') {
-      while (values.length < col - 1) values.push('');
-      values[col - 1] = v;
-    }
-  });
-  return values;
 }
 
 function rowJson(values: CellOut[], columns: SheetColumns, width: number): string {
