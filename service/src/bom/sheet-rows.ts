@@ -58,6 +58,23 @@ export function decodeXmlText(raw: string): string {
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 const endsName = (c: number) => isSpace(c) || c === 0x3e /* > */ || c === 0x2f /* / */;
+const endsAttrName = (c: number) =>
+  isSpace(c) || c === 0x3d /* = */ || c === 0x3e /* > */ || c === 0x2f /* / */ || c === 0x3c /* < */ || c === 0x22 || c === 0x27;
+
+/** The names a worksheet is mostly made of, as constants: no string is cut out of the text for them. */
+function knownName(s: string, from: number, to: number): string | undefined {
+  const c = s.charCodeAt(from);
+  switch (to - from) {
+    case 1:
+      return c === 0x63 ? 'c' : c === 0x76 ? 'v' : c === 0x66 ? 'f' : c === 0x74 ? 't' : c === 0x72 ? 'r' : undefined;
+    case 2:
+      return c === 0x69 && s.charCodeAt(from + 1) === 0x73 ? 'is' : undefined;
+    case 3:
+      return c === 0x72 && s.startsWith('row', from) ? 'row' : undefined;
+    default:
+      return undefined;
+  }
+}
 
 /** `A1` → 1, `AB7` → 28: the column of a cell reference; letters then digits, nothing else. */
 export function columnOf(ref: string): number {
@@ -169,7 +186,10 @@ class SheetScanner {
     if (c1 === 0x2f /* / */) {
       const gt = s.indexOf('>', lt + 2);
       if (gt < 0) return -1;
-      this.close(s.slice(lt + 2, gt).trimEnd());
+      const top = this.open[this.open.length - 1];
+      // the usual case, </name> of the open element, is told without cutting the name out
+      const same = top !== undefined && gt === lt + 2 + top.length && s.startsWith(top, lt + 2);
+      this.close(same ? top : s.slice(lt + 2, gt).trimEnd());
       return gt + 1;
     }
     if (c1 === 0x3f /* ? */) {
@@ -194,7 +214,7 @@ class SheetScanner {
     let j = lt + 1;
     while (j < n && !endsName(s.charCodeAt(j))) j++;
     if (j >= n) return -1;
-    const name = s.slice(lt + 1, j);
+    const name = knownName(s, lt + 1, j) ?? s.slice(lt + 1, j);
     if (!name) throw new Error('tag without a name');
     const wanted = name === 'c' || name === 'row';
     this.aR = this.aS = this.aT = undefined;
@@ -212,25 +232,27 @@ class SheetScanner {
         this.opened(name, true);
         return j + 2;
       }
-      const eq = s.indexOf('=', j);
-      const gt = s.indexOf('>', j);
-      if (gt >= 0 && (eq < 0 || gt < eq)) throw new Error(`attribute without a value in <${name}>`);
-      if (eq < 0) return -1;
-      const attr = s.slice(j, eq).trimEnd();
-      if (!attr || /[\s<"'/]/.test(attr)) throw new Error(`bad attribute in <${name}>`);
-      let q = eq + 1;
+      // the attribute's name, up to = and the space before it
+      const from = j;
+      while (j < n && !endsAttrName(s.charCodeAt(j))) j++;
+      const to = j;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
+      if (j >= n) return -1;
+      if (s.charCodeAt(j) !== 0x3d /* = */ || to === from) throw new Error(`bad attribute in <${name}>`);
+      let q = j + 1;
       while (q < n && isSpace(s.charCodeAt(q))) q++;
       if (q >= n) return -1;
       const quote = s[q];
       if (quote !== '"' && quote !== "'") throw new Error(`unquoted attribute in <${name}>`);
       const close = s.indexOf(quote, q + 1);
       if (close < 0) return -1;
-      if (wanted && (attr === 'r' || attr === 's' || attr === 't')) {
+      const key = to === from + 1 ? s.charCodeAt(from) : 0;
+      if (wanted && (key === 0x72 /* r */ || key === 0x73 /* s */ || key === 0x74 /* t */)) {
         const raw = s.slice(q + 1, close);
         if (raw.includes('<')) throw new Error(`< in an attribute of <${name}>`);
-        const value = decodeXmlText(raw);
-        if (attr === 'r') this.aR = value;
-        else if (attr === 's') this.aS = value;
+        const value = raw.includes('&') ? decodeXmlText(raw) : raw;
+        if (key === 0x72) this.aR = value;
+        else if (key === 0x73) this.aS = value;
         else this.aT = value;
       }
       j = close + 1;
