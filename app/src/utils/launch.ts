@@ -43,8 +43,9 @@ export function launch(): () => void {
     })
     .catch(ignore);
 
-  globalData.windowHeight = `${getSystemInfoSync().windowHeight}px`;
+  // one reading: it measures the safe area through the page's layout
   const info = getSystemInfoSync();
+  globalData.windowHeight = `${info.windowHeight}px`;
   globalData.navHeight = navHeightOf(info.statusBarHeight, info.windowWidth);
 
   getTesmorCopyRight()
