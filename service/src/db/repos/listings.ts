@@ -1,6 +1,7 @@
 // Listings: the board's feeds, search, detail, and the owner's and operator's changes.
 // Every feed is one ordered index walk ("newest first") with its filter; marks of the reader
 // are looked up only for the rows of the page.
+import type { PartListing } from '@veltrano/protocol';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache } from '../feed-cache.js';
@@ -36,31 +37,17 @@ export interface Viewer {
   interests: number[];
 }
 
-export interface ListingRow {
-  id: number;
+/**
+ * A listing as stored: the wire record's fields (the operator's ones always present) with the
+ * stored time instead of its text, the owner and the upload; marks as the query's 1/0 columns.
+ */
+export type ListingRow = Required<Omit<PartListing, 'update_time' | 'is_read' | 'is_collect'>> & {
   owner_id: number;
-  title: string;
-  des: string;
-  brand: string;
-  icon: string;
-  bom: string;
-  add_time: number;
   updated_at: number;
-  end_time: number;
-  file_name: string;
-  file_path: string;
-  type: number;
-  cate_id: number;
-  browse: number;
-  collect: number;
-  bid: number;
-  hot: number;
-  status: number;
-  refuse_reason: string;
   upload_id: number | null;
   is_read: number;
   is_collect: number;
-}
+};
 
 /** A reader's read and favourite marks by listing id. */
 export interface Marks {
