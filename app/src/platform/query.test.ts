@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseQueryString } from './query';
+import { formatQueryString, parseQueryString } from './query';
 import { parseUrl } from './router/url';
 
 describe('parseQueryString', () => {
@@ -21,6 +21,17 @@ describe('parseQueryString', () => {
     const once = encodeURIComponent(brand);
     expect(parseQueryString(`brand=${once}`).brand).toBe(brand);
     expect(parseQueryString(`brand=${encodeURIComponent(once)}`).brand).toBe(once);
+  });
+});
+
+describe('formatQueryString', () => {
+  it('is read back by parseQueryString as it was written', () => {
+    const query = { id: '5', search: '电阻 10k&', brand: JSON.stringify({ cate_name: 'TI 100%' }), empty: '' };
+    expect(parseQueryString(formatQueryString(query))).toEqual(query);
+  });
+
+  it('leaves out absent values and writes objects as JSON', () => {
+    expect(formatQueryString({ a: 1, b: undefined, c: null, ids: [1, 2] })).toBe('a=1&ids=%5B1%2C2%5D');
   });
 });
 

@@ -1,4 +1,5 @@
-// Query strings as the pages receive them: every value a text, decoded exactly once.
+// Query strings as the pages receive them (every value a text, decoded exactly once) and as the app
+// writes them (every key and value escaped once).
 
 function decodeOnce(s: string): string {
   try {
@@ -21,4 +22,18 @@ export function parseQueryString(search: string): Record<string, string> {
     out[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1));
   }
   return out;
+}
+
+function queryValue(v: unknown): string {
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** "a=1&b=2", without "?". Absent values (undefined, null) are left out; objects are written as JSON. */
+export function formatQueryString(query: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`);
+  }
+  return parts.join('&');
 }

@@ -19,6 +19,7 @@ import {
 } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
 import { httpRequest } from '@/platform/http';
+import { formatQueryString } from '@/platform/query';
 import { storage } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
 import { getCurrentPages, navigateTo } from '@/platform/router';
@@ -76,9 +77,7 @@ export function checkLogin(): boolean {
 let openingLogin: Promise<void> | null = null;
 
 function routeUrl(route: string, query: Record<string, string>): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
+  const qs = formatQueryString(query);
   return `/${route}${qs ? `?${qs}` : ''}`;
 }
 

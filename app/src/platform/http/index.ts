@@ -2,6 +2,8 @@
 // body as text and, when it is JSON, parsed) from no reply at all, because the request client acts
 // differently on each.
 
+import { formatQueryString } from '../query';
+
 export interface HttpRequest {
   url: string;
   method: string;
@@ -21,22 +23,14 @@ export type HttpResult =
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
-function queryValue(v: unknown): string {
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 /** Appends the query to the address; absent values (undefined, null) are left out. */
 export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
   if (!query) return url;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(query)) {
-    if (v === undefined || v === null) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`);
-  }
-  if (!parts.length) return url;
+  const qs = formatQueryString(query);
+  if (!qs) return url;
   const [base, hash] = url.split('#', 2);
   const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
-  return `${base}${sep}${parts.join('&')}${hash === undefined ? '' : `#${hash}`}`;
+  return `${base}${sep}${qs}${hash === undefined ? '' : `#${hash}`}`;
 }
 
 function parseJson(text: string): unknown | undefined {
