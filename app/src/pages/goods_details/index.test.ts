@@ -12,6 +12,7 @@ import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/p
 import { useStore } from '@/store';
 import { bomEnvelope, partRows } from '@/utils/bom.fixture';
 import { bus } from '@/utils/bus';
+import { deferred } from '@/utils/testing/deferred';
 import DetailPage from './index.vue';
 
 vi.mock('@/api', () => ({
@@ -90,16 +91,6 @@ async function mountDetail(query: Record<string, string>, o: { below?: string; l
   await flushPromises();
   mounted = { w, ctx };
   return mounted;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text);

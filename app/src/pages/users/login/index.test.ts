@@ -11,6 +11,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router';
 import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
 import { Cache, useStore } from '@/store';
+import { deferred } from '@/utils/testing/deferred';
 import LoginPage from './index.vue';
 
 vi.mock('@/api', async (importOriginal) => ({
@@ -37,17 +38,6 @@ const USER = {
 
 function envelope<T>(data: T, msg = 'ok') {
   return { status: 200, msg, data };
-}
-
-/** A promise the test settles by hand, to look at the page while a request is on its way. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const otherPage = (path: string): Component => defineComponent({ render: () => h('div', { class: 'other-page' }, path) });
