@@ -67,24 +67,11 @@ export function listingRoutes(s: Services): Pick<
   | 'getCategoryList'
   | 'getCategoryTree'
 > {
-  const product = (p: {
-    id: number;
-    image: string;
-    store_name: string;
-    price: string;
-    vip_price: string;
-    sales: number;
-    unit_name: string;
-    activity_type: string;
-  }): ProductRecord => ({
-    id: p.id,
+  // a catalogue row is the wire record with its activity as a plain column
+  const product = ({ activity_type, ...p }: Omit<ProductRecord, 'activity'> & { activity_type: string }): ProductRecord => ({
+    ...p,
     image: assetUrl(s.settings.publicUrl, p.image),
-    store_name: p.store_name,
-    price: p.price,
-    vip_price: p.vip_price,
-    sales: p.sales,
-    unit_name: p.unit_name,
-    ...(p.activity_type ? { activity: { type: p.activity_type as '1' | '2' | '3' } } : {}),
+    ...(activity_type ? { activity: { type: activity_type as '1' | '2' | '3' } } : {}),
   });
 
   return {
