@@ -1,64 +1,38 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '@/utils/testing/httpServer';
 import { httpRequest, withQuery } from './index';
 
-let server: Server;
+let server: TestServer;
 let base: string;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.on('data', (c: Buffer) => (text += c.toString('utf8')));
-    req.on('end', () => resolve(text));
-  });
-}
-
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    switch (url.pathname) {
-      case '/echo': {
-        const body = await readBody(req);
-        res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify({ method: req.method, query: Object.fromEntries(url.searchParams), headers: req.headers, body }));
-        return;
-      }
+  server = await startTestServer();
+  base = server.origin;
+  server.reply((req) => {
+    switch (req.pathname) {
+      case '/echo':
+        return { json: { method: req.method, query: req.query, headers: req.headers, body: req.body } };
       case '/html':
-        res.statusCode = 502;
-        res.setHeader('content-type', 'text/html');
-        res.end('<html><body>Bad gateway</body></html>');
-        return;
+        return { text: '<html><body>Bad gateway</body></html>', status: 502 };
       case '/refused':
-        res.statusCode = 400;
-        res.end(JSON.stringify({ status: 400, msg: '参数错误', data: null }));
-        return;
+        return { json: { status: 400, msg: '参数错误', data: null }, status: 400 };
       case '/empty':
-        res.statusCode = 204;
-        res.end();
-        return;
-      case '/silent':
-        // Never answers: the client must give up by itself.
-        return;
+        return { text: '', status: 204 };
       case '/cut':
         // Headers and half a body, then the connection breaks.
-        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-        res.write('{"status":');
-        setTimeout(() => req.socket.destroy(), 20);
-        return;
+        return { cut: '{"status":' };
       case '/hangup':
-        req.socket.destroy();
-        return;
+        return { drop: true };
+      default:
+        // '/silent' never answers: the client must give up by itself.
+        return { hang: true };
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 describe('httpRequest', () => {

@@ -22,7 +22,9 @@ export type Reply =
   /** never answers (until the server closes) */
   | { hang: true }
   /** closes the connection without an answer */
-  | { drop: true };
+  | { drop: true }
+  /** sends the headers and the start of a longer JSON body, then breaks the connection */
+  | { cut: string };
 
 export interface TestServer {
   origin: string;
@@ -71,6 +73,13 @@ export async function startTestServer(): Promise<TestServer> {
       }
       if ('drop' in r) {
         req.socket.destroy();
+        return;
+      }
+      if ('cut' in r) {
+        const length = Buffer.byteLength(r.cut) + 100;
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(length) });
+        res.write(r.cut);
+        setTimeout(() => req.socket.destroy(), 20);
         return;
       }
       res.statusCode = r.status ?? 200;
