@@ -16,6 +16,7 @@ import { registerFileRoutes } from './routes/files.js';
 import { listingRoutes } from './routes/listings.js';
 import { markRoutes } from './routes/marks.js';
 import { messageRoutes } from './routes/messages.js';
+import { keepSeconds as pushKeepSeconds } from './push/hub.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerOperations, type RouteTable } from './routes/registry.js';
 import { searchRoutes } from './routes/search.js';
@@ -122,6 +123,7 @@ export async function tidy(s: Services): Promise<void> {
   const now = s.clock();
   await s.repos.sms.purge(now - 86_400);
   await s.repos.sessions.purge(now - 90 * 86_400);
+  await s.repos.push.purge(now - pushKeepSeconds);
   for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
     await s.repos.uploads.remove(u.id);
     await s.files.remove(u.stored_name);
@@ -235,7 +237,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes, long-expired sessions and sheets nobody published after a week
+  // housekeeping: old login codes, long-expired sessions, undelivered pushes and sheets nobody published after a week
   const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
   housekeeping.unref();
 

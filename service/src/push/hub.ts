@@ -9,7 +9,7 @@ import { nowSeconds } from '../time.js';
 export const cidRule = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** How long a push waits in the outbox for a client that is not connected. */
-const keepSeconds = 86_400;
+export const keepSeconds = 86_400;
 
 export interface HubOptions {
   pollMs?: number;
@@ -36,7 +36,6 @@ export class PushHub {
     this.lastId = await this.repos.push.lastId();
     this.timers.push(setInterval(() => void this.poll(), this.pollMs));
     this.timers.push(setInterval(() => this.heartbeat(), this.heartbeatMs));
-    this.timers.push(setInterval(() => void this.repos.push.purge(nowSeconds() - keepSeconds).catch(() => {}), 3_600_000));
     for (const t of this.timers) t.unref();
   }
 
