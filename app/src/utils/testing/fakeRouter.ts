@@ -2,13 +2,15 @@
 // stack that getCurrentPages reports. Used as the module '@/platform/router' through vi.mock.
 import { vi } from 'vitest';
 import type { PageInstance } from '@/platform/router';
+import { parseUrl } from '@/platform/router/url';
 
 export const pages: PageInstance[] = [];
 export const opened: string[] = [];
 
 function page(url: string): PageInstance {
-  const [path, qs = ''] = url.replace(/^\//, '').split('?');
-  return { key: `p${pages.length}`, route: path, query: Object.fromEntries(new URLSearchParams(qs)), exposed: {} };
+  // read the way the real stack reads an address ("+" stays "+", a stray "%" stays as written)
+  const { path, query } = parseUrl(url);
+  return { key: `p${pages.length}`, route: path, query, exposed: {} };
 }
 
 /** Empties the stack and the record, then stands on `url`. */
