@@ -7,12 +7,8 @@
 //
 // Usage: node bench/bom-decode.mjs [--mb 10] [--rounds 5] [--rate 4]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH).
-import { buildPage, makePayload, median, ms, openPhone, serve } from './bom-harness.mjs';
+import { arg, buildPage, makePayload, median, ms, openPhone, serve } from './bom-harness.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const megabytes = arg('mb', 10);
 const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);

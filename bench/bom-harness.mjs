@@ -1,7 +1,6 @@
 // Shared by the BOM benchmarks: a realistic BOM payload of a chosen size, a throw-away page built by Vite
 // with the app's own config (so the worker, pako and the components are bundled as in the app), a tiny
 // static server for it, and Chromium at a phone viewport with CDP CPU throttling.
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -9,18 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from './home-feed.server.mjs';
+
+export { arg, median } from './home-feed.server.mjs';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(repoDir, 'app');
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 /** Small deterministic generator, so every run measures the same sheet. */
 function random(seed) {
@@ -124,7 +117,7 @@ export function serve(dir, extra = {}) {
 
 /** Chromium at 390 x 844 (a phone), the page's CPU throttled `rate` times through CDP. */
 export async function openPhone(url, rate = 4) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--js-flags=--expose-gc'] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -133,10 +126,5 @@ export async function openPhone(url, rate = 4) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { browser, page, cdp };
 }
-
-export const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 export const ms = (x) => `${x.toFixed(1)} ms`;

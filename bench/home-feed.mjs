@@ -10,12 +10,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
+import { arg, chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);
 const PAGE = 10;

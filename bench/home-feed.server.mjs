@@ -1,5 +1,6 @@
 // Shared by the home-feed and start-up benchmarks: the real service on a throw-away SQLite board with
-// the demo content, serving the built app, and the system's Chromium.
+// the demo content, serving the built app, and the system's Chromium. The Chromium lookup, the median
+// and the number options are used by the BOM benchmarks too.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -20,6 +21,12 @@ export function chromiumPath() {
   }
   throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
 }
+
+/** The number given on the command line as `--name n`, else `fallback`. */
+export const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
 
 export function freePort() {
   return new Promise((resolve, reject) => {

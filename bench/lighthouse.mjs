@@ -10,12 +10,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
+import { arg, chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const runs = arg('runs', 3);
 const BARS = { lcp_ms: 2500, tbt_ms: 200, js_before_home_kb: 175 };
 
