@@ -3,7 +3,7 @@
 import type { PartListing } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
 import { brandKey } from '../db/repos/brands.js';
-import { PUBLISHED, type ListingRow, type ListingWrite, type Marks } from '../db/repos/listings.js';
+import { noSheet, PUBLISHED, type ListingRow, type Marks, type SheetWrite } from '../db/repos/listings.js';
 import { forbidden, notFound, refuse } from '../errors.js';
 import type { FileStore } from '../files/store.js';
 import { dateTimeText } from '../time.js';
@@ -142,22 +142,13 @@ export class ListingService {
     const now = this.opts.clock();
     const previous = input.id !== null ? await this.ownedBy(input.id, userId) : null;
     const sheet = input.file_path ? await this.sheet(userId, input.file_path, input.file_name) : null;
-    const base = { title, des, icon, end_time: input.end_time };
+    const written: SheetWrite | null = sheet
+      ? { file_name: sheet.fileName, file_path: sheet.upload.stored_name, upload_id: sheet.upload.id, bom: sheet.bom, brandIds: sheet.brandIds, brand: sheet.brand }
+      : null;
 
-    if (input.id === null) {
-      const w: ListingWrite = sheet
-        ? { ...base, file_name: sheet.fileName, file_path: sheet.upload.stored_name, upload_id: sheet.upload.id, bom: sheet.bom, brandIds: sheet.brandIds, brand: sheet.brand }
-        : { ...base, file_name: '', file_path: '', upload_id: null, bom: null, brandIds: [], brand: '' };
-      return this.repos.listings.create(userId, w, now);
-    }
+    if (input.id === null) return this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
     // an edit without a new upload keeps the sheet the listing has
-    await this.repos.listings.update(
-      input.id,
-      sheet
-        ? { ...base, file_name: sheet.fileName, file_path: sheet.upload.stored_name, upload_id: sheet.upload.id, bom: sheet.bom, brandIds: sheet.brandIds, brand: sheet.brand }
-        : { ...base, file_name: '', file_path: '', upload_id: null, brandIds: [], brand: '' },
-      now,
-    );
+    await this.repos.listings.update(input.id, { title, des, end_time: input.end_time }, written, now);
     if (sheet && previous && previous.upload_id !== sheet.upload.id) await this.dropUnusedUpload(previous.upload_id);
     return input.id;
   }

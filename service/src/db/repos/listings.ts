@@ -55,18 +55,24 @@ export interface Marks {
   collect: Set<number>;
 }
 
-export interface ListingWrite {
-  title: string;
-  des: string;
+/** The columns a listing takes from its sheet (empty ones for a listing without a sheet). */
+export interface SheetWrite {
   file_name: string;
   file_path: string;
   upload_id: number | null;
-  icon: string;
-  end_time: number;
   /** the parsed sheet, when the listing carries one */
   bom: { payload: string; summary: string; sheets: number; rows: number; partNumbers: string[] } | null;
   brandIds: number[];
   brand: string;
+}
+
+export const noSheet: SheetWrite = { file_name: '', file_path: '', upload_id: null, bom: null, brandIds: [], brand: '' };
+
+export interface ListingWrite extends SheetWrite {
+  title: string;
+  des: string;
+  icon: string;
+  end_time: number;
 }
 
 export const listColumns = [
@@ -396,12 +402,11 @@ export function listingsRepo(
     },
 
     /**
-     * An owner's edit: the listing goes back to review. `w.bom` undefined keeps the sheet the
-     * listing has (the publish page sends no file when the user did not pick a new one).
+     * An owner's edit: the listing goes back to review. `sheet` null keeps the sheet the listing
+     * has (the publish page sends no file when the user did not pick a new one).
      */
-    async update(id: number, w: Omit<ListingWrite, 'bom'> & { bom?: ListingWrite['bom'] }, now: number): Promise<void> {
+    async update(id: number, w: Pick<ListingWrite, 'title' | 'des' | 'end_time'>, sheet: SheetWrite | null, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const keepSheet = w.bom === undefined;
         await trx
           .updateTable('listings')
           .set({
@@ -411,14 +416,15 @@ export function listingsRepo(
             refuse_reason: '',
             end_time: w.end_time,
             updated_at: now,
-            ...(keepSheet ? {} : sheetColumns(w as ListingWrite)),
+            ...(sheet ? sheetColumns(sheet) : {}),
           })
           .where('id', '=', id)
           .execute();
-        if (keepSheet) {
+        if (sheet) await writeParts(trx, id, sheet);
+        else {
           await reindex(trx, id);
           await syncBrandRows(trx, id);
-        } else await writeParts(trx, id, w as ListingWrite);
+        }
       });
       cache.changed();
     },
@@ -532,7 +538,7 @@ export function listingsRepo(
 }
 
 /** The listing's columns that come from its sheet. */
-function sheetColumns(w: ListingWrite) {
+function sheetColumns(w: SheetWrite) {
   return {
     file_name: w.file_name,
     file_path: w.file_path,
@@ -543,7 +549,7 @@ function sheetColumns(w: ListingWrite) {
   };
 }
 
-async function writeParts(trx: Kysely<Tables>, id: number, w: ListingWrite): Promise<void> {
+async function writeParts(trx: Kysely<Tables>, id: number, w: SheetWrite): Promise<void> {
   await trx.deleteFrom('listing_boms').where('listing_id', '=', id).execute();
   if (w.bom) {
     await trx
