@@ -18,7 +18,7 @@ import {
   type Method,
 } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
-import { httpRequest } from '@/platform/http';
+import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
 import { formatQueryString } from '@/platform/query';
 import { storage } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
@@ -42,7 +42,7 @@ export type RequestFn = (path: string, data?: object, o?: RequestOptions) => Pro
 
 /** Tunables of the client; `debug` writes each request address (and nothing else) to console.debug. */
 export const requestSettings = {
-  timeoutMs: 15000,
+  timeoutMs: DEFAULT_TIMEOUT_MS,
   debug: import.meta.env.DEV,
 };
 
