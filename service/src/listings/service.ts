@@ -137,8 +137,6 @@ export class ListingService {
   /** Creates a listing, or edits one of the user's own; either way it goes (back) to review. */
   async save(userId: number, input: ListingInput): Promise<number> {
     const { title, des } = this.validate(input);
-    const user = await this.repos.users.byId(userId);
-    const icon = user?.avatar || '';
     const now = this.opts.clock();
     const previous = input.id !== null ? await this.ownedBy(input.id, userId) : null;
     const sheet = input.file_path ? await this.sheet(userId, input.file_path, input.file_name) : null;
@@ -146,7 +144,11 @@ export class ListingService {
       ? { file_name: sheet.fileName, file_path: sheet.upload.stored_name, upload_id: sheet.upload.id, bom: sheet.bom, brandIds: sheet.brandIds, brand: sheet.brand }
       : null;
 
-    if (input.id === null) return this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
+    if (input.id === null) {
+      // a new listing shows its seller's picture; an edit keeps the one it has
+      const icon = (await this.repos.users.byId(userId))?.avatar || '';
+      return this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
+    }
     // an edit without a new upload keeps the sheet the listing has
     await this.repos.listings.update(input.id, { title, des, end_time: input.end_time }, written, now);
     if (sheet && previous && previous.upload_id !== sheet.upload.id) await this.dropUnusedUpload(previous.upload_id);
