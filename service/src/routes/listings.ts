@@ -2,7 +2,7 @@
 // and the storefront catalogue that shares the feed operation.
 import { catalogueFields, type Envelope, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
-import { searchTerms, type ListFilter } from '../db/repos/listings.js';
+import { searchTerms, type ListFilter, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
@@ -109,7 +109,10 @@ export function listingRoutes(s: Services): Pick<
         const text = (q.like ?? q.keyword ?? '').trim();
         if (text) f.search = searchTerms(text);
 
-        const viewer = await ctx.viewer();
+        // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
+        const viewer: Viewer | null = ctx.user
+          ? { userId: ctx.user.id, interests: ctx.user.interested ? ctx.user.interested.split(',').map(Number) : [] }
+          : null;
         const { rows, marks } = await s.repos.listings.list(f, viewer, q.page, q.limit);
         const uid = ctx.user?.id ?? null;
         return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)) });

@@ -6,7 +6,6 @@ import { Headers, operations, type Envelope, type Operation, type OperationName,
 import { Type, type Static, type TSchema } from 'typebox';
 import { tokenError, type TokenCheck } from '../auth/login.js';
 import { bearerToken } from '../auth/tokens.js';
-import type { Viewer } from '../db/repos/listings.js';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
 
@@ -21,8 +20,6 @@ export interface Ctx {
   ip: string;
   /** the logged-in user, or the login-gone refusal for operations that need one */
   need(): User;
-  /** the reader with their brands of interest, for ordering feeds */
-  viewer(): Promise<Viewer | null>;
 }
 
 export interface RouteDef<R> {
@@ -66,7 +63,6 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
   const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);
   const token = await services.login.check(rawToken);
   const user = 'user' in token ? token.user : null;
-  let viewer: Viewer | null | undefined;
   return {
     req,
     user,
@@ -76,13 +72,6 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
     need() {
       if ('user' in token) return token.user;
       throw tokenError(token);
-    },
-    // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
-    async viewer() {
-      if (viewer === undefined) {
-        viewer = user ? { userId: user.id, interests: user.interested ? user.interested.split(',').map(Number) : [] } : null;
-      }
-      return viewer;
     },
   };
 }
