@@ -522,7 +522,8 @@ export async function openBomPayload(text: string): Promise<BomPayload> {
   const id = ++payloadIds;
   let at = 0;
   for (; text.length - at > POST_PIECE; at += POST_PIECE) {
-    void bomCall('append', [id, text.slice(at, at + POST_PIECE)]);
+    // a piece lost with a dying worker makes the open below fail, which is where the failure is seen
+    bomCall('append', [id, text.slice(at, at + POST_PIECE)]).catch(() => undefined);
     await nextTurn();
   }
   const sheets = (await bomCall('open', [id, at ? text.slice(at) : text])) as BomSheetInfo[];
