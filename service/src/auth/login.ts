@@ -1,14 +1,14 @@
 // Sign-in by SMS code. A code is 6 digits from the crypto source, lives 5 minutes, is used once,
 // belongs to the phone (and the key) it was sent for, and survives at most 5 wrong tries. The answer
 // to a code request never tells whether the number has an account.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { Status } from '@veltrano/protocol';
 import { AppError, refuse } from '../errors.js';
 import type { Repos } from '../db/repos/index.js';
 import type { User } from '../db/schema.js';
 import { nowSeconds } from '../time.js';
 import type { SmsSender } from './sms.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken, sameSecret } from './tokens.js';
 
 export const phoneRule = /^1[3-9]\d{9}$/;
 
@@ -39,12 +39,6 @@ export const tokenMessages = {
 } as const;
 
 const codeHash = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex');
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 export class LoginService {
   constructor(
@@ -98,7 +92,7 @@ export class LoginService {
     if (!sent || !sent.code_hash) throw refuse('请先获取验证码');
     if (sent.tries >= smsRules.maxTries) throw refuse('验证码错误次数过多，请重新获取');
     if (sent.expires_at < now) throw refuse('验证码已过期，请重新获取');
-    if (!/^\d{6}$/.test(captcha) || !sameHash(codeHash(sent.key, captcha), sent.code_hash)) {
+    if (!/^\d{6}$/.test(captcha) || !sameSecret(codeHash(sent.key, captcha), sent.code_hash)) {
       await this.repos.sms.addTry(sent.id);
       const left = smsRules.maxTries - sent.tries - 1;
       throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
