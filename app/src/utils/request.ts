@@ -21,7 +21,7 @@ import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STAT
 import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
 import { formatQueryString } from '@/platform/query';
 import { storage } from '@/platform/storage';
-import { showModal } from '@/platform/ui';
+import { hideKeyboard, showModal } from '@/platform/ui';
 import { getCurrentPages, navigateTo } from '@/platform/router';
 import { useStore } from '@/store';
 import { t } from '@/i18n';
@@ -168,3 +168,14 @@ export const request: Record<Method, RequestFn> = {
   trace: method('trace'),
   connect: method('connect'),
 };
+
+/**
+ * The login rule of the board's controls: true when logged in; otherwise closes the keyboard, opens
+ * the login page and returns false, so the control does nothing else.
+ */
+export function ensureLogin(): boolean {
+  if (useStore().getters.isLogin) return true;
+  hideKeyboard();
+  toLogin();
+  return false;
+}
