@@ -4,12 +4,9 @@ import { buildApp } from './app.js';
 import { loadSettings, SettingsError, type Settings } from './config.js';
 import { senderFor } from './auth/sms.js';
 import { openDatabase } from './db/index.js';
-import { reposOf } from './db/repos/index.js';
-import { LocalFileStore } from './files/store.js';
-import { ListingService } from './listings/service.js';
 import { ownWorkbookReader } from './listings/sheets.js';
 import { isBoardEmpty, seedDemo } from './seed/demo.js';
-import { nowSeconds } from './time.js';
+import { makeServices } from './services.js';
 
 function describeDatabase(s: Settings): string {
   if (!s.databaseUrl.startsWith('postgres')) return `SQLite ${s.databaseUrl}`;
@@ -32,16 +29,11 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings.databaseUrl);
 
   if (settings.seedDemo) {
-    const repos = reposOf(database);
-    if (await isBoardEmpty(repos)) {
+    // the seed parses its sheets in this process; the app below has its own parts
+    const seeding = makeServices(settings, database, { sender, sheets: ownWorkbookReader });
+    if (await isBoardEmpty(seeding.repos)) {
       console.log('First start: seeding the demo board (brands, listings with Excel sheets, site content) …');
-      const files = new LocalFileStore(settings.uploadDir);
-      const listings = new ListingService(repos, files, ownWorkbookReader, {
-        publicUrl: settings.publicUrl,
-        timeZone: settings.timeZone,
-        clock: nowSeconds,
-      });
-      const r = await seedDemo(repos, files, listings, nowSeconds);
+      const r = await seedDemo(seeding.repos, seeding.files, seeding.listings, seeding.clock);
       console.log(`Demo board ready: ${r.listings} listings, ${r.sheets} with sheets.`);
     }
   }
