@@ -1,5 +1,5 @@
 // The page runtime: route table, page stack operations, tab bar and page lifecycle composables.
-export { routes, tabRoutes, findRoute, DEFAULT_TITLE, PAGE_BACKGROUND, type RouteEntry, type TitleBarKind } from './routes';
+export { routes, tabRoutes, findRoute, DEFAULT_TITLE, HOME_ROUTE, PAGE_BACKGROUND, type RouteEntry, type TitleBarKind } from './routes';
 export {
   navigateTo,
   redirectTo,

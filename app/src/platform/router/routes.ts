@@ -25,6 +25,8 @@ export interface RouteEntry {
 
 /** The global window style every route starts from. */
 export const DEFAULT_TITLE = '加载中';
+/** The home tab: where the app goes when there is nothing to go back to. */
+export const HOME_ROUTE = '/pages/index/index';
 export const PAGE_BACKGROUND = '#F8F8F8';
 
 const board: RouteEntry[] = [
