@@ -130,6 +130,10 @@ interface Key {
 
 const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;
 
+/** The brands that come first in a feed; the reader's own choices (listings, favourites) and a brand's feed stand in time order only. */
+const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
+  viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
+
 export interface FeedTuning {
   /** candidate sets (favourites, search matches) up to this size are ordered in memory; above, the feed is walked */
   fewMatches: number;
@@ -297,8 +301,7 @@ export function listingsRepo(
    */
   async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
     const offset = (pageNo - 1) * limit;
-    // the reader's own choices (listings, favourites) stand in time order only
-    const interests = viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
+    const interests = interestsFor(f, viewer);
     const ids = await smallSet(f);
     if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
     if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
@@ -330,7 +333,7 @@ export function listingsRepo(
      * reader's marks (public pages are the same for everybody but them); `marks` then holds the reader's.
      */
     async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<{ rows: ListingRow[]; marks: Marks | null }> {
-      const interests = viewer && !f.brandId ? viewer.interests : [];
+      const interests = interestsFor(f, viewer);
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
       const key = JSON.stringify([f, interests, pageNo, limit, reads]);
       const at = cache.current;
