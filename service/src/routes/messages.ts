@@ -12,7 +12,9 @@ export function messageRoutes(
   s: Services,
 ): Pick<RouteTable, 'getMessageList' | 'getMessageDetail' | 'messageLook' | 'messageDelete' | 'messageAllLook'> {
   const tz = s.settings.timeZone;
-  const notice = (n: { id: number; type: number; look: number; title: string; content: string; part_id: number | null; created_at: number }): NoticeRow => ({
+  // a stored notice: the wire record with its flag, time and listing as stored
+  type StoredNotice = Pick<NoticeRow, 'id' | 'type' | 'title' | 'content'> & { look: number; part_id: number | null; created_at: number };
+  const notice = (n: StoredNotice): NoticeRow => ({
     id: n.id,
     type: n.type,
     look: n.look === 1,
