@@ -3,7 +3,7 @@
 import { watch } from 'vue';
 import { storage } from '@/platform/storage';
 import { getLaunchQuery, getSystemInfoSync, onAppShow } from '@/platform/system';
-import { navigateTo, onTabBarMidButtonTap } from '@/platform/router';
+import { navigateTo, onTabBarMidButtonTap, ROUTES, urlOf } from '@/platform/router';
 import { getLangVersion, getTesmorCopyRight } from '@/api';
 import { StorageKeys } from '@/config';
 import { globalData } from '@/globalData';
@@ -14,8 +14,6 @@ import { bindPush, registerPush } from './push';
 import { failureText } from './request';
 import { recordSpread } from './spread';
 import { watchCartBadge } from './cartBadge';
-
-export const PUBLISH_ROUTE = '/pages/add/index';
 
 /** Status-bar height in the 750-unit layout scale, plus the title bar's 91. */
 export function navHeightOf(statusBarHeight: number, windowWidth: number): number {
@@ -29,7 +27,7 @@ function ignore(e: unknown): void {
 
 /** Runs the launch; the returned function ends its watchers and subscriptions (tests, hot reload). */
 export function launch(): () => void {
-  onTabBarMidButtonTap(() => void navigateTo(PUBLISH_ROUTE));
+  onTabBarMidButtonTap(() => void navigateTo(urlOf(ROUTES.add)));
 
   storage.set(StorageKeys.isDiy, 0);
   bus.emit('is_diy', 0);

@@ -9,15 +9,12 @@ import {
   onPushReceive,
   type PushEvent,
 } from '@/platform/push';
-import { navigateTo } from '@/platform/router';
+import { navigateTo, ROUTES, urlOf } from '@/platform/router';
 import { HTTP_REQUEST_URL } from '@/config';
 import { bindPushClient } from '@/api';
 import { globalData } from '@/globalData';
 import { useStore } from '@/store';
 import { failureText } from './request';
-
-export const KEFU_ROUTE = '/pages/kefuWebview/index';
-export const DETAIL_ROUTE = '/pages/goods_details/index';
 
 function isIos(e: PushEvent): boolean {
   return e.aps !== undefined && e.aps !== null;
@@ -44,11 +41,11 @@ export function decodePushPayload(e: PushEvent): PushPayload | undefined {
 /** The route a tapped notification opens, or undefined when its type is unknown. */
 export function pushClickTarget(payload: PushPayload | undefined): string | undefined {
   if (!payload) return undefined;
-  if (payload.type === 'url') return KEFU_ROUTE;
+  if (payload.type === 'url') return urlOf(ROUTES.kefu);
   if (payload.type === 'part') {
     const id = payload.partId;
     if (id === undefined || id === null || String(id) === '') return undefined;
-    return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`;
+    return urlOf(ROUTES.detail, { id });
   }
   return undefined;
 }

@@ -19,10 +19,9 @@ import {
 } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
 import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
-import { formatQueryString } from '@/platform/query';
 import { storage } from '@/platform/storage';
 import { hideKeyboard, showModal } from '@/platform/ui';
-import { getCurrentPages, navigateTo } from '@/platform/router';
+import { getCurrentPages, navigateTo, ROUTES, urlOf, type RoutePath } from '@/platform/router';
 import { useStore } from '@/store';
 import { t } from '@/i18n';
 import { Cache } from './cache';
@@ -45,8 +44,6 @@ export const requestSettings = {
   timeoutMs: DEFAULT_TIMEOUT_MS,
   debug: import.meta.env.DEV,
 };
-
-export const LOGIN_ROUTE = 'pages/users/login/index';
 
 /** True for the value a call ends with after its notice was already shown in a modal. */
 export function isShownFailure(e: unknown): e is { msg: string; shown: true } {
@@ -76,11 +73,6 @@ export function checkLogin(): boolean {
 
 let openingLogin: Promise<void> | null = null;
 
-function routeUrl(route: string, query: Record<string, string>): string {
-  const qs = formatQueryString(query);
-  return `/${route}${qs ? `?${qs}` : ''}`;
-}
-
 /**
  * Opens the login page, remembering the current page under "login_back_url" so the login page can
  * return there. Calls that fail together open it once; on the login page itself it does nothing.
@@ -89,9 +81,9 @@ export function toLogin(): void {
   if (openingLogin) return;
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
-  if (top?.route === LOGIN_ROUTE) return;
-  if (top) Cache.set(CacheKeys.loginBackUrl, routeUrl(top.route, top.query));
-  openingLogin = navigateTo(`/${LOGIN_ROUTE}`)
+  if (top?.route === ROUTES.login) return;
+  if (top) Cache.set(CacheKeys.loginBackUrl, urlOf(top.route as RoutePath, top.query));
+  openingLogin = navigateTo(urlOf(ROUTES.login))
     .catch((e: unknown) => {
       if (requestSettings.debug) console.debug('login page did not open', e);
     })

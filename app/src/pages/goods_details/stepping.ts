@@ -2,16 +2,14 @@
 // "上一条" and "下一条" do, and which events tell the page below which row is shown now.
 import type { PartListing } from '@veltrano/protocol';
 
-export const HOME_ROUTE = 'pages/index/index';
+import { ROUTES } from '@/platform/router/routes';
+import { sameId } from '@/utils/ids';
+
+export { sameId };
 
 export type StepListRow = Pick<PartListing, 'id'> & Partial<PartListing>;
 
 export type AnnounceEvent = 'updateMainList' | 'updateBidList' | 'updateInquityList' | 'updateBrandList' | 'updateSearchList';
-
-/** Ids from a query are texts and match ids of records by value ("12" equals 12): loose equality on purpose. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a == b;
-}
 
 /** The shown listing's position in the step list. */
 export function stepIndex(list: readonly StepListRow[], id: number | string): number {
@@ -24,7 +22,7 @@ export function stepIndex(list: readonly StepListRow[], id: number | string): nu
  */
 export function announceEvents(belowRoute: string | undefined, mainPageType: number): AnnounceEvent[] {
   if (belowRoute === undefined) return [];
-  if (belowRoute === HOME_ROUTE) {
+  if (belowRoute === ROUTES.home) {
     if (mainPageType === 1) return ['updateBidList'];
     if (mainPageType === 2) return ['updateInquityList'];
     return ['updateMainList'];

@@ -1,5 +1,17 @@
 // The page runtime: route table, page stack operations, tab bar and page lifecycle composables.
-export { routes, tabRoutes, findRoute, DEFAULT_TITLE, HOME_ROUTE, PAGE_BACKGROUND, type RouteEntry, type TitleBarKind } from './routes';
+export {
+  routes,
+  tabRoutes,
+  findRoute,
+  urlOf,
+  ROUTES,
+  DEFAULT_TITLE,
+  HOME_ROUTE,
+  PAGE_BACKGROUND,
+  type RouteEntry,
+  type RoutePath,
+  type TitleBarKind,
+} from './routes';
 export {
   navigateTo,
   redirectTo,

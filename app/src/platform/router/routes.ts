@@ -2,6 +2,9 @@
 // page component comes from. The storefront pages of the base app stay reachable but share one
 // placeholder; a board route whose page file is not there yet opens a "being built" page.
 import type { Component } from 'vue';
+import { ROUTES, urlOf } from './names';
+
+export { ROUTES, urlOf, type RoutePath } from './names';
 
 export type TitleBarKind = 'standard' | 'custom' | 'none' | 'transparent';
 
@@ -25,33 +28,34 @@ export interface RouteEntry {
 
 /** The global window style every route starts from. */
 export const DEFAULT_TITLE = '加载中';
-/** The home tab: where the app goes when there is nothing to go back to. */
-export const HOME_ROUTE = '/pages/index/index';
 export const PAGE_BACKGROUND = '#F8F8F8';
 
+/** The home tab: where the app goes when there is nothing to go back to. */
+export const HOME_ROUTE = urlOf(ROUTES.home);
+
 const board: RouteEntry[] = [
-  { path: 'pages/guide/index', title: '', pullDown: false, titleBar: 'none' },
-  { path: 'pages/guide2/index', title: '', pullDown: false, titleBar: 'none' },
-  { path: 'pages/index/index', title: '', pullDown: true, titleBar: 'custom', tab: 0, scrollIndicator: false },
-  { path: 'pages/about/index', title: '', pullDown: false, titleBar: 'custom', tab: 1, scrollIndicator: false },
-  { path: 'pages/add/index', title: '发布', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/brand/index', title: '请选择品牌', pullDown: false, titleBar: 'transparent' },
-  { path: 'pages/brandPartList/index', title: '品牌料表', pullDown: true, titleBar: 'transparent' },
-  { path: 'pages/interested/index', title: '感兴趣', pullDown: false, titleBar: 'none' },
-  { path: 'pages/kefuWebview/index', title: '客服咨询', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/users/message_center/index', title: '消息中心', pullDown: true, titleBar: 'standard', tab: 2 },
-  { path: 'pages/user/index', title: '个人中心', pullDown: true, titleBar: 'custom', tab: 3 },
-  { path: 'pages/user/myPartsList', title: '我的列表', pullDown: true, titleBar: 'standard' },
-  { path: 'pages/goods_cate/goods_cate', title: '商品分类', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/goods/goods_list/index', title: '商品列表', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/goods/goods_search/index', title: '搜索', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/goods_details/index', title: '详情', pullDown: false, titleBar: 'transparent', menuButton: true },
-  { path: 'pages/users/login/index', title: '', pullDown: false, titleBar: 'custom', scrollIndicator: false },
-  { path: 'pages/users/user_info/index', title: '账户管理', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/users/privacy/index', title: '隐私协议', pullDown: false, titleBar: 'standard' },
-  { path: 'pages/annex/web_view/index', title: '', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.guide, title: '', pullDown: false, titleBar: 'none' },
+  { path: ROUTES.guide2, title: '', pullDown: false, titleBar: 'none' },
+  { path: ROUTES.home, title: '', pullDown: true, titleBar: 'custom', tab: 0, scrollIndicator: false },
+  { path: ROUTES.about, title: '', pullDown: false, titleBar: 'custom', tab: 1, scrollIndicator: false },
+  { path: ROUTES.add, title: '发布', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.brand, title: '请选择品牌', pullDown: false, titleBar: 'transparent' },
+  { path: ROUTES.brandPartList, title: '品牌料表', pullDown: true, titleBar: 'transparent' },
+  { path: ROUTES.interested, title: '感兴趣', pullDown: false, titleBar: 'none' },
+  { path: ROUTES.kefu, title: '客服咨询', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.messageCenter, title: '消息中心', pullDown: true, titleBar: 'standard', tab: 2 },
+  { path: ROUTES.user, title: '个人中心', pullDown: true, titleBar: 'custom', tab: 3 },
+  { path: ROUTES.myPartsList, title: '我的列表', pullDown: true, titleBar: 'standard' },
+  { path: ROUTES.goodsCate, title: '商品分类', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.goodsList, title: '商品列表', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.goodsSearch, title: '搜索', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.detail, title: '详情', pullDown: false, titleBar: 'transparent', menuButton: true },
+  { path: ROUTES.login, title: '', pullDown: false, titleBar: 'custom', scrollIndicator: false },
+  { path: ROUTES.userInfo, title: '账户管理', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.privacy, title: '隐私协议', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.webView, title: '', pullDown: false, titleBar: 'standard' },
   {
-    path: 'pages/columnGoods/HotNewGoods/feedback',
+    path: ROUTES.feedback,
     title: '意见反馈',
     pullDown: false,
     titleBar: 'standard',
@@ -62,9 +66,9 @@ const board: RouteEntry[] = [
 
 /** Storefront pages that board screens link to, with their own titles. */
 const linkedStorefront: Array<[string, string]> = [
-  ['pages/users/user_phone/index', '绑定手机'],
-  ['pages/users/user_pwd_edit/index', '修改密码'],
-  ['pages/users/user_cancellation/index', '注销协议'],
+  [ROUTES.userPhone, '绑定手机'],
+  [ROUTES.userPwdEdit, '修改密码'],
+  [ROUTES.userCancellation, '注销协议'],
 ];
 
 /** Storefront pages reachable only through the table, by package root. */

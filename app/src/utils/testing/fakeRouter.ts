@@ -4,6 +4,8 @@ import { vi } from 'vitest';
 import type { PageInstance } from '@/platform/router';
 import { parseUrl } from '@/platform/router/url';
 
+export { ROUTES, urlOf } from '@/platform/router/names';
+
 export const pages: PageInstance[] = [];
 export const opened: string[] = [];
 

@@ -1,5 +1,6 @@
 // Rules of the home feed that do not depend on the screen.
 import type { Paged, PartListing, ProductRecord } from '@veltrano/protocol';
+import { sameId } from '@/utils/ids';
 
 /** Row height the scroll-back counts with, in px. */
 export const ROW_HEIGHT_PX = 130;
@@ -25,7 +26,7 @@ export function scrollBackOffset(scrollIndex: number, screenHeight: number): num
 
 /** Ids from queries and events may be texts; they match records by value. */
 export function findById<T extends { id: number | string }>(list: readonly T[], id: unknown): T | undefined {
-  return list.find((row) => String(row.id) === String(id));
+  return list.find((row) => sameId(row.id, id));
 }
 
 /** A favourite toggled elsewhere: flip the mark and keep the count in step, never below 0. */
