@@ -59,6 +59,12 @@ export interface ProductsListParams {
   interested?: string;
   /** search text, trimmed */
   like?: string;
+  /**
+   * The point a list's later pages are cut from: the `as_of` of its first page's answer, sent back
+   * unchanged with every later page, so that rows published or read meanwhile neither repeat nor
+   * shift the pages. Absent: the list as it stands now (what older clients get).
+   */
+  as_of?: number;
   // storefront catalogue fields: with any of them the answer's `data` is the product list itself
   sid?: number | string;
   cid?: number | string;

@@ -150,4 +150,6 @@ export interface PushPayload {
 
 export interface Paged<T> {
   list: T[];
+  /** where this list's pages are cut from; send it back as `as_of` with the list's later pages */
+  as_of?: number;
 }
