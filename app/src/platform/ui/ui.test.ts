@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { interceptBack } from '../back';
 import { hideLoading, showLoading, showModal, showToast } from './index';
@@ -18,14 +18,21 @@ afterEach(async () => {
 
 describe('showToast', () => {
   it('resolves once its time is over, not before', async () => {
-    let done = false;
-    const p = showToast({ title: '已复制', duration: 60 }).then(() => (done = true));
-    await settle();
-    expect(toastText()).toBe('已复制');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(done).toBe(false);
-    await p;
-    expect(done).toBe(true);
+    // fake time: on a busy machine real 20 ms sleeps can outlast a 60 ms toast
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const p = showToast({ title: '已复制', duration: 60 }).then(() => (done = true));
+      await settle();
+      expect(toastText()).toBe('已复制');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await p;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends the earlier toast when another takes its place, so its waiter carries on', async () => {
