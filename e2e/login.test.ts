@@ -34,10 +34,10 @@ describe('controls that need a login', () => {
   ])('open the login page and nothing else for a logged-out tap on %s', async (_, control) => {
     const { page } = suite;
     await openHome();
-    await control(page).click();
+    await control(page).tap();
     await waitForTop(page, LOGIN);
     await expect(page.locator('section.vt-frame').count()).resolves.toBe(2);
-    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).getByRole('button', { name: '返回' }).tap();
     await waitForTop(page, HOME);
     // nothing changed below: no filter on, no favourite counted
     await expect(home(page).locator('[aria-pressed="true"]').count()).resolves.toBe(0);
@@ -53,7 +53,7 @@ describe('signing in', () => {
     // logged out: every row is emphasised and no row carries an unread dot
     await expect(rows.locator('[data-test="unread-dot"]').count()).resolves.toBe(0);
 
-    await topPage(page).getByRole('button', { name: '收藏' }).click();
+    await topPage(page).getByRole('button', { name: '收藏' }).tap();
     await waitForTop(page, LOGIN);
     await signInOnPage(suite, newPhone());
     await waitForTop(page, HOME);
@@ -64,7 +64,7 @@ describe('signing in', () => {
     await rows.first().locator('[data-test="unread-dot"]').waitFor();
     await topPage(page).getByText('热榜', { exact: true }).waitFor();
     const favourites = topPage(page).getByRole('button', { name: '收藏' });
-    await favourites.click();
+    await favourites.tap();
     await expect.poll(() => favourites.getAttribute('aria-pressed')).toBe('true');
     await expect(topRoute(page)).resolves.toBe(HOME);
     await topPage(page).getByText('热榜', { exact: true }).waitFor({ state: 'detached' });
@@ -73,19 +73,19 @@ describe('signing in', () => {
   it('returns to the listing whose favourite control asked for the login, and the mark works there', async () => {
     const { page } = suite;
     await openHome();
-    await mainList(page).rows.nth(1).locator('[data-test="title"]').click();
+    await mainList(page).rows.nth(1).locator('[data-test="title"]').tap();
     await waitForTop(page, DETAIL);
     const title = topPage(page).locator('h2', { hasText: '标题：' });
     await expect.poll(() => title.textContent()).toMatch(/标题：\s*\S/);
     const shown = await title.textContent();
 
-    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await topPage(page).getByRole('button', { name: '点击收藏' }).tap();
     await waitForTop(page, LOGIN);
     await signInOnPage(suite, newPhone());
     await waitForTop(page, DETAIL);
     await expect.poll(() => topPage(page).locator('h2', { hasText: '标题：' }).textContent()).toBe(shown);
 
-    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await topPage(page).getByRole('button', { name: '点击收藏' }).tap();
     await topPage(page).getByRole('button', { name: '已收藏' }).waitFor();
   });
 
@@ -97,7 +97,7 @@ describe('signing in', () => {
     await page.reload();
     await waitForTop(page, HOME);
     await mainList(page).rows.first().locator('[data-test="unread-dot"]').waitFor();
-    await topPage(page).getByRole('button', { name: '未读' }).click();
+    await topPage(page).getByRole('button', { name: '未读' }).tap();
     await expect.poll(() => topPage(page).getByRole('button', { name: '未读' }).getAttribute('aria-pressed')).toBe('true');
     await expect(topRoute(page)).resolves.toBe(HOME);
   });
@@ -108,13 +108,13 @@ describe('signing in', () => {
     await page.goto(`/#/${LOGIN}`);
     const login = await fillPhone(page, phone, false);
     const sendCode = login.getByRole('button', { name: '获取验证码' });
-    await sendCode.click();
+    await sendCode.tap();
     await toast(page, '请先阅读并同意协议').waitFor();
     await expect(login.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('false');
     expect(codesSentTo(phone)).toBe(0);
 
-    await login.getByRole('checkbox').click();
-    await sendCode.click();
+    await login.getByRole('checkbox').tap();
+    await sendCode.tap();
     await suite.readSmsCode(phone);
     // the send button counts down and takes no second tap meanwhile
     const counting = login.locator('button.send-code');
@@ -132,12 +132,12 @@ describe('signing in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await login.getByPlaceholder('请转入验证码').fill(wrong);
     const submit = login.getByRole('button', { name: '登录', exact: true });
-    await submit.click();
+    await submit.tap();
     await toast(page, '验证码错误').waitFor();
     await expect(topRoute(page)).resolves.toBe(LOGIN);
 
     await login.getByPlaceholder('请转入验证码').fill(code);
-    await submit.click();
+    await submit.tap();
     await waitForTop(page, HOME);
   });
 
@@ -148,7 +148,7 @@ describe('signing in', () => {
     const { page } = suite;
     await page.goto(`/#/${LOGIN}`);
     const login = await fillPhone(page, phone);
-    await login.getByRole('button', { name: '获取验证码' }).click();
+    await login.getByRole('button', { name: '获取验证码' }).tap();
     await toast(page, message).waitFor();
     expect(codesSentTo(phone)).toBe(0);
   });

@@ -19,14 +19,14 @@ export async function fillPhone(page: Page, phone: string, agree = true) {
   await waitForTop(page, LOGIN);
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号码（新手机号自动注册）').fill(phone);
-  if (agree) await login.getByRole('checkbox').click();
+  if (agree) await login.getByRole('checkbox').tap();
   return login;
 }
 
 /** Asks for a code on the login page on top; the code the service sent to the phone. */
 export async function requestCode(suite: Suite, phone: string): Promise<string> {
   const login = await fillPhone(suite.page, phone);
-  await login.getByRole('button', { name: '获取验证码' }).click();
+  await login.getByRole('button', { name: '获取验证码' }).tap();
   return suite.readSmsCode(phone);
 }
 
@@ -35,7 +35,7 @@ export async function signInOnPage(suite: Suite, phone: string): Promise<void> {
   const code = await requestCode(suite, phone);
   const login = topPage(suite.page);
   await login.getByPlaceholder('请转入验证码').fill(code);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
 /**

@@ -50,13 +50,13 @@ async function loadNextPage(page: Page): Promise<void> {
 async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
   const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
   await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await title.click();
+  await title.tap();
   await waitForTop(page, DETAIL);
   await waitForTitle(page, row.title);
 }
 
 async function back(page: Page, route: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
   await waitForTop(page, route);
 }
 
@@ -114,7 +114,7 @@ describe('the home page', () => {
     const home = topPage(page);
     const unread = home.getByRole('button', { name: '未读' });
     const reloaded = mainListPage(page, 1);
-    await unread.click();
+    await unread.tap();
     const unreadRows = await reloaded;
     expect(unreadRows.every((r) => r.is_read === 0)).toBe(true);
     await home.getByText('热榜', { exact: true }).waitFor({ state: 'detached' });
@@ -125,7 +125,7 @@ describe('the home page', () => {
     await expect.poll(() => rows.count()).toBe(unreadRows.length);
     await expect(rows.locator('[data-test="unread-dot"]').count()).resolves.toBe(unreadRows.length);
 
-    await home.getByRole('button', { name: '全部', exact: true }).click();
+    await home.getByRole('button', { name: '全部', exact: true }).tap();
     await home.getByText('热榜', { exact: true }).waitFor();
     await home.locator('[data-test="bid-card"]').waitFor();
     await expect(unread.getAttribute('aria-pressed')).resolves.toBe('false');
@@ -138,12 +138,12 @@ describe('stepping through the main list', () => {
     const first = await homeWithFirstPage();
     await openRow(page, 6, first[6]);
     for (const i of [7, 8, 9]) {
-      await topPage(page).getByRole('button', { name: '下一条' }).click();
+      await topPage(page).getByRole('button', { name: '下一条' }).tap();
       await waitForTitle(page, first[i].title);
     }
     // the last loaded row: the home list loads its next page and the step goes on into it
     const secondPage = mainListPage(page, 2);
-    await topPage(page).getByRole('button', { name: '下一条' }).click();
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
     const second = await secondPage;
     await waitForTitle(page, second[0].title);
 
@@ -188,10 +188,10 @@ describe('stepping through the main list', () => {
     // far enough from the foot that opening it does not reach the bottom
     await openRow(page, count - 5, lastPage[5]);
     for (const i of [6, 7, 8, 9]) {
-      await topPage(page).getByRole('button', { name: '下一条' }).click();
+      await topPage(page).getByRole('button', { name: '下一条' }).tap();
       await waitForTitle(page, lastPage[i].title);
     }
-    await topPage(page).getByRole('button', { name: '下一条' }).click();
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
     await toast(page, '已经是最后一条数据了').waitFor();
     expect(await shownTitle(page)).toBe(lastPage[9].title);
   });
@@ -209,7 +209,7 @@ describe('stepping through the main list', () => {
       await waitForTop(page, DETAIL);
       await waitForTitle(page, rows[0].title);
     }
-    await topPage(page).getByRole('button', { name: button }).click();
+    await topPage(page).getByRole('button', { name: button }).tap();
     await toast(page, message).waitFor();
     expect(await shownTitle(page)).toBe(rows[0].title);
   });
@@ -224,20 +224,20 @@ describe('favourites', () => {
     await expect(row.locator('[data-test="collect"]').textContent()).resolves.toContain('点击收藏');
 
     await openRow(page, 1, rows[1]);
-    await topPage(page).getByRole('button', { name: '点击收藏' }).click();
+    await topPage(page).getByRole('button', { name: '点击收藏' }).tap();
     await topPage(page).getByRole('button', { name: '已收藏' }).waitFor();
     await back(page, HOME);
     await expect.poll(() => row.locator('[data-test="collect"]').textContent()).toContain('已收藏');
 
     const filtered = mainListPage(page, 1);
-    await topPage(page).getByRole('button', { name: '收藏' }).click();
+    await topPage(page).getByRole('button', { name: '收藏' }).tap();
     expect((await filtered).map((r) => r.id)).toContain(rows[1].id);
     const shown = mainList(page).rows.filter({ hasText: rowTitle ?? '' });
     await expect.poll(() => shown.count()).toBe(1);
     await expect(shown.locator('[data-test="collect"]').textContent()).resolves.toContain('已收藏');
 
     // and off again from the row itself
-    await shown.locator('[data-test="collect"]').click();
+    await shown.locator('[data-test="collect"]').tap();
     await expect.poll(() => shown.locator('[data-test="collect"]').textContent()).toContain('点击收藏');
     const favourites = await askService<Paged<PartListing>>(suite, 'part/list', {
       isUnread: 'false',
@@ -259,12 +259,12 @@ describe('the BOM table', () => {
     await expect(bodyRows.count()).resolves.toBe(4);
     await screenshot(page, 'detail');
 
-    await table.getByRole('button', { name: '展 开' }).click();
+    await table.getByRole('button', { name: '展 开' }).tap();
     await table.getByRole('button', { name: '收 起' }).waitFor();
     await expect.poll(() => bodyRows.count()).toBeGreaterThan(4);
     await screenshot(page, 'bom-expanded');
 
-    await table.getByRole('button', { name: '显示按行报价' }).click();
+    await table.getByRole('button', { name: '显示按行报价' }).tap();
     await table.getByRole('button', { name: '隐藏按行报价' }).waitFor();
     await quotes.first().waitFor();
     // every input stands beside its row
@@ -276,7 +276,7 @@ describe('the BOM table', () => {
 
     await quotes.nth(0).fill('12.5');
     await quotes.nth(2).fill('8.8');
-    await table.getByRole('button', { name: '确认提交' }).click();
+    await table.getByRole('button', { name: '确认提交' }).tap();
     await toast(page, '提交成功').waitFor();
     await table.getByRole('button', { name: '显示按行报价' }).waitFor();
 

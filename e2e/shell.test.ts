@@ -46,7 +46,7 @@ describe('the shell', () => {
     const skip = topPage(page).getByText(/^跳过/);
     const until = Date.now() + 20_000;
     while ((await topRoute(page)) !== HOME && Date.now() < until) {
-      if (await skip.isVisible().catch(() => false)) await skip.click();
+      if (await skip.isVisible().catch(() => false)) await skip.tap();
       await page.waitForTimeout(200);
     }
     await waitForTop(page, HOME);
@@ -63,7 +63,7 @@ describe('the shell', () => {
     await page.goto(`/#/${HOME}`);
     await waitForTop(page, HOME);
     for (const tab of tabs) {
-      await topPage(page).locator('.vt-tabbar__item', { hasText: tab.text }).click();
+      await topPage(page).locator('.vt-tabbar__item', { hasText: tab.text }).tap();
       await waitForOpened(page, tab.route);
       await backTo(page, tab.route);
       const selected = topPage(page).locator('.vt-tabbar__item--on');
@@ -75,7 +75,7 @@ describe('the shell', () => {
     const { page } = suite;
     await page.goto(`/#/${HOME}`);
     await waitForTop(page, HOME);
-    await topPage(page).locator('[data-tab="mid"]').click();
+    await topPage(page).locator('[data-tab="mid"]').tap();
     await waitForOpened(page, 'pages/add/index');
     const publish = page.locator('section.vt-frame[data-route="pages/add/index"]');
     await expect(publish.locator('.vt-bar__title').textContent()).resolves.toBe('发布');
@@ -95,7 +95,7 @@ describe('the shell', () => {
     await page.goto('/#/pages/goods/goods_search/index?keyword=%E7%94%B5%E9%98%BB');
     await waitForTop(page, 'pages/goods/goods_search/index');
     await expect(topPage(page).locator('.vt-bar__title').textContent()).resolves.toBe('搜索');
-    await topPage(page).locator('.vt-bar__btn--left').click();
+    await topPage(page).locator('.vt-bar__btn--left').tap();
     await waitForTop(page, HOME);
   });
 
@@ -118,7 +118,7 @@ describe('the shell', () => {
       body.appendChild(filler);
     });
     await scroller.evaluate((el) => (el.scrollTop = 1200));
-    await topPage(page).locator('[data-tab="mid"]').click();
+    await topPage(page).locator('[data-tab="mid"]').tap();
     await waitForOpened(page, 'pages/add/index');
     await backTo(page, HOME);
     await expect(topPage(page).locator('.vt-frame__scroller').evaluate((el) => el.scrollTop)).resolves.toBe(1200);
