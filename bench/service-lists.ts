@@ -20,7 +20,7 @@ import { Headers } from '@veltrano/protocol';
 import { makeDemoWorkbook } from '../service/src/bom/index.js';
 import { openDatabase } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
-import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type ListingRow, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type FeedPage, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
 import { buildBigBoard, type BigBoard } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -115,7 +115,7 @@ async function timeQueries(file: string, board: BigBoard, list: Scenario[], ids:
   const durations: number[] = [];
   const db = await openDatabase(file, { migrate: false, onQuery: (e) => durations.push(e.queryDurationMillis) });
   // no page cache here: every round must reach the database
-  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<ListingRow[] | Marks>(0));
+  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<FeedPage | Marks>(0));
   const interests = (await db.db.selectFrom('user_brands').select('brand_id').where('user_id', '=', ids.reader).execute()).map((r) => r.brand_id);
   const viewers: Record<string, Viewer> = { reader: { userId: ids.reader, interests }, seller: { userId: ids.seller, interests: [] } };
   const out: { name: string; queries: number; p99: number; max: number }[] = [];

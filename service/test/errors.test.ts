@@ -35,6 +35,8 @@ describe('refused requests', () => {
     ['a prototype-poisoning body', 'POST', '/api/user/interested', '{"content": "", "__proto__": {"x": 1}}', 400, '请求内容不是有效的 JSON'],
     ['a query value of the wrong type', 'GET', '/api/part/list?page=abc&limit=10', undefined, 400, '参数 page 类型不正确'],
     ['a page size over the limit', 'GET', '/api/part/list?page=1&limit=1000', undefined, 400, '参数 limit 超出范围'],
+    ['a list point that is not a number', 'GET', '/api/part/list?page=2&limit=10&as_of=12abc', undefined, 400, '参数 as_of 类型不正确'],
+    ['a negative list point', 'GET', '/api/part/list?page=2&limit=10&as_of=-1', undefined, 400, '参数 as_of 超出范围'],
     ['a non-numeric id in the path', 'GET', '/api/part/detailNonBom/abc', undefined, 400, '参数 id 类型不正确'],
     ['an unknown operation', 'GET', '/api/no/such/thing', undefined, 404, '接口不存在'],
     ['a body over 1 MB', 'POST', '/api/user/business', JSON.stringify({ content: 'x'.repeat(1_100_000) }), 413, '请求内容过大'],

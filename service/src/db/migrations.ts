@@ -358,6 +358,44 @@ function brandFeed(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The board's clock: one counter that every publication, read mark and favourite change advances.
+ * A list remembers the counter at its start and cuts its later pages from that state, so rows
+ * published, read or (un)favourited meanwhile neither repeat nor shift its pages. Rows from before
+ * the clock stand at 0, before every list.
+ */
+function listPoints(dialect: Dialect): Migration {
+  const big = dialect === 'postgres' ? 'bigint' : 'integer';
+  const stamped = ['listings', 'reads', 'favourites'] as const;
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('board_clock')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('seq', big, (c) => c.notNull())
+        .execute();
+      await db.insertInto('board_clock').values({ id: 1, seq: 0 }).execute();
+      for (const name of stamped) await db.schema.alterTable(name).addColumn('seq', big, (c) => c.notNull().defaultTo(0)).execute();
+      // a dropped favourite still belongs to the lists that started while it was there
+      await db.schema
+        .createTable('favourite_drops')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addColumn('added_seq', big, (c) => c.notNull())
+        .addColumn('dropped_seq', big, (c) => c.notNull())
+        .addColumn('dropped_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('favourite_drops_user').on('favourite_drops').columns(['user_id', 'dropped_seq']).execute();
+      await db.schema.createIndex('favourite_drops_listing').on('favourite_drops').column('listing_id').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('favourite_drops').execute();
+      for (const name of stamped) await db.schema.alterTable(name).dropColumn('seq').execute();
+      await db.schema.dropTable('board_clock').execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_brand_feed': brandFeed(dialect) };
+  return { '0001_initial': initial(dialect), '0002_brand_feed': brandFeed(dialect), '0003_list_points': listPoints(dialect) };
 }

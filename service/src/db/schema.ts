@@ -90,6 +90,8 @@ export interface ListingsTable {
   end_time: Generated<number>;
   /** publication time (submission time while in review) */
   add_time: number;
+  /** the board clock when the listing took its place in the lists (submitted, published) */
+  seq: Generated<number>;
   updated_at: number;
   browse: Generated<number>;
   collect: Generated<number>;
@@ -123,12 +125,31 @@ export interface ReadsTable {
   user_id: number;
   listing_id: number;
   created_at: number;
+  /** the board clock when it was read */
+  seq: Generated<number>;
 }
 
 export interface FavouritesTable {
   user_id: number;
   listing_id: number;
   created_at: number;
+  /** the board clock when it was added */
+  seq: Generated<number>;
+}
+
+/** A favourite that was dropped: lists started while it was there still count it. */
+export interface FavouriteDropsTable {
+  user_id: number;
+  listing_id: number;
+  added_seq: number;
+  dropped_seq: number;
+  dropped_at: number;
+}
+
+/** One row: the board clock, advanced by every change a list's pages depend on. */
+export interface BoardClockTable {
+  id: number;
+  seq: number;
 }
 
 export interface UserBrandsTable {
@@ -262,6 +283,8 @@ export interface Tables {
   listing_brands: ListingBrandsTable;
   reads: ReadsTable;
   favourites: FavouritesTable;
+  favourite_drops: FavouriteDropsTable;
+  board_clock: BoardClockTable;
   user_brands: UserBrandsTable;
   offers: OffersTable;
   search_history: SearchHistoryTable;

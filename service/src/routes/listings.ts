@@ -27,6 +27,7 @@ export const ProductsListQuery = Type.Object(
     isBrandList: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
     interested: Type.Optional(Type.String({ maxLength: 2000 })),
     like: Type.Optional(Type.String({ maxLength: 100 })),
+    as_of: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
     sid: Type.Optional(CatalogueId),
     cid: Type.Optional(CatalogueId),
     coupon_category_id: Type.Optional(CatalogueId),
@@ -113,9 +114,9 @@ export function listingRoutes(s: Services): Pick<
         const viewer: Viewer | null = ctx.user
           ? { userId: ctx.user.id, interests: ctx.user.interested ? ctx.user.interested.split(',').map(Number) : [] }
           : null;
-        const { rows, marks } = await s.repos.listings.list(f, viewer, q.page, q.limit);
+        const { rows, marks, asOf } = await s.repos.listings.list(f, viewer, q.page, q.limit, q.as_of);
         const uid = ctx.user?.id ?? null;
-        return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)) });
+        return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)), as_of: asOf });
       },
     }),
 

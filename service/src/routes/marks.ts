@@ -30,7 +30,7 @@ export function markRoutes(
 
     // a favourite can be dropped even when its listing is no longer shown
     putUserIdCollectDel: byId(async (ctx, id) => {
-      await s.repos.marks.removeFavourite(ctx.need().id, id);
+      await s.repos.marks.removeFavourite(ctx.need().id, id, s.clock());
       return ok(null, '已取消收藏');
     }),
 

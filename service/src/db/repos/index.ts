@@ -4,7 +4,7 @@ import type { Database, Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
-import { defaultTuning, listingsRepo, type ListingRow, type Marks } from './listings.js';
+import { defaultTuning, listingsRepo, type FeedPage, type Marks } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
 import { messagesRepo } from './messages.js';
@@ -17,7 +17,7 @@ import { uploadsRepo } from './uploads.js';
 import { SessionMemo, sessionsRepo, usersRepo } from './users.js';
 
 export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000) {
-  const feeds = new FeedCache<ListingRow[] | Marks>(cacheMs);
+  const feeds = new FeedCache<FeedPage | Marks>(cacheMs);
   const sessions = new SessionMemo(cacheMs);
   return {
     users: usersRepo(db, sessions),

@@ -1,11 +1,14 @@
 // Listings: the board's feeds, search, detail, and the owner's and operator's changes.
 // Every feed is one ordered index walk ("newest first") with its filter; marks of the reader
-// are looked up only for the rows of the page.
+// are looked up only for the rows of the page. Every page is cut from a point of the board clock
+// (clock.ts): the rows the list held at that point, so a list's pages neither repeat nor skip
+// rows while listings are published, read and (un)favourited between them.
 import type { PartListing } from '@veltrano/protocol';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache } from '../feed-cache.js';
 import type { Tables } from '../schema.js';
+import { clockNow, tick } from './clock.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -23,6 +26,8 @@ export interface ListFilter {
   /** only this user's favourites */
   favouriteOf?: number;
   search?: SearchTerms;
+  /** the board clock the list is cut from: later publications, reads and favourite changes do not count */
+  asOf?: number;
 }
 
 /** A search text split for the index: long terms go to the substring index, short ones to LIKE. */
@@ -48,6 +53,12 @@ export type ListingRow = Required<Omit<PartListing, 'update_time' | 'is_read' | 
   is_read: number;
   is_collect: number;
 };
+
+/** A page of a feed and the clock it was cut from. */
+export interface FeedPage {
+  rows: ListingRow[];
+  asOf: number;
+}
 
 /** A reader's read and favourite marks by listing id. */
 export interface Marks {
@@ -147,7 +158,7 @@ export function listingsRepo(
   db: Kysely<Tables>,
   dialect: Dialect,
   tuning: FeedTuning = defaultTuning,
-  cache: FeedCache<ListingRow[] | Marks> = new FeedCache<ListingRow[] | Marks>(),
+  cache: FeedCache<FeedPage | Marks> = new FeedCache<FeedPage | Marks>(),
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
@@ -196,10 +207,22 @@ export function listingsRepo(
     if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
     if (f.hot) c.push(sql`l.hot = 1`);
     if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
-    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (SELECT listing_id FROM favourites WHERE user_id = ${f.favouriteOf})`);
-    if (f.unreadBy !== undefined) c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id)`);
+    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf, 'UNION ALL')})`);
+    if (f.unreadBy !== undefined) {
+      const readThen = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
+      c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id${readThen})`);
+    }
     if (f.search) c.push(...searchConditions(f.search, known !== null));
+    // rows that took their place after the list's point stay out of it
+    if (f.asOf !== undefined) c.push(sql`l.seq <= ${f.asOf}`);
     return c;
+  }
+
+  /** A reader's favourites as listing ids: now, or as they stood at a clock point (dropped ones included). */
+  function favouriteIds(userId: number, asOf: number | undefined, union: 'UNION' | 'UNION ALL'): Cond {
+    if (asOf === undefined) return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId}`;
+    return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId} AND seq <= ${asOf}
+      ${sql.raw(union)} SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
   }
 
   const notOfBrands = (brands: number[]) =>
@@ -271,8 +294,8 @@ export function listingsRepo(
 
   /** A reader's favourites in feed order, driven from the favourites (a few hundred at most, sorted). */
   async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-    const r = await sql<Key>`SELECT l.id, l.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
-      WHERE fv.user_id = ${f.favouriteOf} AND ${and(conditions({ ...f, favouriteOf: undefined }, null))}
+    const r = await sql<Key>`SELECT l.id, l.add_time FROM (${favouriteIds(f.favouriteOf as number, f.asOf, 'UNION')}) fv
+      JOIN listings l ON l.id = fv.listing_id WHERE ${and(conditions({ ...f, favouriteOf: undefined }, null))}
       ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
     return r.rows;
   }
@@ -329,20 +352,33 @@ export function listingsRepo(
 
   return {
     /**
-     * One page of a feed for a reader (null: logged out); see `page`. Pages are cached without the
-     * reader's marks (public pages are the same for everybody but them); `marks` then holds the reader's.
+     * One page of a feed for a reader (null: logged out); see `page`. `asOf` is the clock point of
+     * the list (the answer of its first page); without it the page is cut from now, and the answer
+     * tells which point that was. A point ahead of the clock (a board restored from a backup) is
+     * taken as now. Pages are cached without the reader's marks (public pages are the same for
+     * everybody but them); `marks` then holds the reader's.
      */
-    async list(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<{ rows: ListingRow[]; marks: Marks | null }> {
+    async list(
+      f: ListFilter,
+      viewer: Viewer | null,
+      pageNo: number,
+      limit: number,
+      asOf?: number,
+    ): Promise<{ rows: ListingRow[]; marks: Marks | null; asOf: number }> {
       const interests = interestsFor(f, viewer);
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
-      const key = JSON.stringify([f, interests, pageNo, limit, reads]);
+      // a page cut from now is cached with the point it was cut from, and answers with that point
+      const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
       const at = cache.current;
-      let rows = cache.get(key) as ListingRow[] | undefined;
-      if (!rows) {
-        rows = await page(f, viewer ? { userId: 0, interests } : null, pageNo, limit);
-        cache.set(key, rows, at);
+      let cut = cache.get(key) as FeedPage | undefined;
+      if (!cut) {
+        const now = await clockNow(db);
+        const point = asOf === undefined ? now : Math.min(asOf, now);
+        cut = { rows: await page({ ...f, asOf: point }, viewer ? { userId: 0, interests } : null, pageNo, limit), asOf: point };
+        cache.set(key, cut, at);
       }
-      if (!viewer) return { rows, marks: null };
+      const { rows } = cut;
+      if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
       const marksKey = `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}`;
       let marks = cache.get(marksKey) as Marks | undefined;
@@ -350,7 +386,7 @@ export function listingsRepo(
         marks = await marksOn(rows, viewer.userId);
         cache.set(marksKey, marks, at);
       }
-      return { rows, marks };
+      return { rows, marks, asOf: cut.asOf };
     },
 
     /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
@@ -384,10 +420,12 @@ export function listingsRepo(
 
     async create(ownerId: number, w: ListingWrite, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
+        const seq = await tick(trx);
         const row = await trx
           .insertInto('listings')
           .values({
             owner_id: ownerId,
+            seq,
             title: w.title,
             des: w.des,
             status: IN_REVIEW,
@@ -439,6 +477,7 @@ export function listingsRepo(
 
     async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        const seq = await tick(trx);
         const r = await trx
           .updateTable('listings')
         .set({
@@ -448,6 +487,7 @@ export function listingsRepo(
           hot: o.hot ? 1 : 0,
           ...(o.cateId !== undefined ? { cate_id: o.cateId } : {}),
           add_time: now,
+          seq,
           updated_at: now,
         })
         .where('id', '=', id)

@@ -1,0 +1,141 @@
+// A list's later pages are cut from the point its first page was read at: listings published,
+// read, favourited or dropped from the favourites meanwhile neither repeat nor skip a row.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import { reposOf } from '../src/db/repos/index.js';
+import { noSheet } from '../src/db/repos/listings.js';
+import { build, dialects, type Board } from './helpers.js';
+
+type Query = Record<string, string | number | boolean>;
+type Who = 'reader' | 'seller' | 'nobody';
+
+describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
+  let b: Board;
+  let seller: { token: string; uid: number };
+  let reader: { token: string; uid: number };
+  let ti: number;
+  let murata: number;
+  /** the 25 listings, newest first */
+  let board: number[];
+
+  const tokenOf = (who: Who) => (who === 'nobody' ? undefined : who === 'reader' ? reader.token : seller.token);
+
+  async function page(who: Who, query: Query, pageNo: number, limit: number, asOf?: number) {
+    const q: Query = { ...query, page: pageNo, limit, ...(asOf !== undefined ? { as_of: asOf } : {}) };
+    const res = await b.call('GET', '/api/part/list', {
+      token: tokenOf(who),
+      query: Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])),
+    });
+    expect(res.body.status, res.body.msg).toBe(200);
+    return { ids: (res.body.data.list as { id: number }[]).map((r) => r.id), asOf: res.body.data.as_of as number };
+  }
+
+  /** A published listing of the seller that every list below keeps: TI (and Murata), bid, hot, found by "stm32". */
+  async function publish(i: number, murataToo: boolean): Promise<number> {
+    const repos = b.services.repos;
+    const brandIds = murataToo ? [ti, murata] : [ti];
+    const w = { ...noSheet, title: `stm32 库存 ${i}`, des: '现货', icon: '', end_time: 0, brandIds, brand: '' };
+    const id = await repos.listings.create(seller.uid, w, b.clock.now);
+    b.clock.now += 1;
+    await repos.listings.publish(id, { bid: 1, hot: true }, b.clock.now);
+    return id;
+  }
+
+  const put = async (path: string, id: number) => {
+    const res = await b.call('PUT', `/api/part/${path}/${id}`, { token: reader.token });
+    expect(res.body.status, res.body.msg).toBe(200);
+  };
+
+  beforeEach(async () => {
+    b = await build(dialect);
+    seller = await b.login();
+    reader = await b.login();
+    ti = (await b.services.repos.brands.add('TI')).id;
+    murata = (await b.services.repos.brands.add('Murata')).id;
+    board = [];
+    for (let i = 1; i <= 25; i++) board.unshift(await publish(i, i % 3 === 0));
+    for (const id of board) await put('collect', id);
+  });
+  afterEach(() => b.close());
+
+  const feed = { user: false, isUnread: false, isCollect: false, cate_id: 0, keyword: '', bid: -1, hot: -1 };
+  const lists: [string, Who, () => Query][] = [
+    ['the main feed, logged out', 'nobody', () => feed],
+    ['the main feed with the reader’s brands first', 'reader', () => feed],
+    ['unread', 'reader', () => ({ ...feed, isUnread: true })],
+    ['favourites', 'reader', () => ({ ...feed, isCollect: true })],
+    ['bids', 'reader', () => ({ ...feed, bid: 1 })],
+    ['the hot list', 'reader', () => ({ ...feed, hot: 1 })],
+    ['a brand list', 'reader', () => ({ ...feed, isBrandList: ti })],
+    ['the owner’s published listings', 'seller', () => ({ user: true, status: 1 })],
+    ['search', 'reader', () => ({ like: 'stm32' })],
+  ];
+
+  /** Between two pages: the reader reads page 1 and drops its first row from the favourites, a new listing is published and favourited. */
+  async function meanwhile(firstPage: number[]): Promise<number> {
+    for (const id of firstPage) await put('read', id);
+    await put('collect_del', firstPage[0]);
+    const fresh = await publish(26, true);
+    await put('collect', fresh);
+    return fresh;
+  }
+
+  it.each(lists)('pages %s on from the first page without a repeat or a gap', async (_what, who, q) => {
+    const query = q();
+    if (who === 'reader') await b.services.repos.users.setInterests(reader.uid, [murata]);
+    const whole = (await page(who, query, 1, 100)).ids;
+    expect(whole).toHaveLength(25);
+
+    const first = await page(who, query, 1, 10);
+    expect(first.ids).toEqual(whole.slice(0, 10));
+    expect(first.asOf).toEqual(expect.any(Number));
+    const fresh = await meanwhile(first.ids);
+
+    const second = await page(who, query, 2, 10, first.asOf);
+    const third = await page(who, query, 3, 10, first.asOf);
+    expect([...first.ids, ...second.ids, ...third.ids]).toEqual(whole);
+    expect(third.ids).toHaveLength(5);
+    expect(second.asOf).toBe(first.asOf);
+    // a new list starts from now
+    expect((await page(who, query, 1, 100)).ids).toContain(fresh);
+  });
+
+  it('pages the unread list 15…6 and 5…1 after page 1 was read', async () => {
+    const first = await page('reader', { ...feed, isUnread: true }, 1, 10);
+    expect(first.ids).toEqual(board.slice(0, 10));
+    for (const id of first.ids) await put('read', id);
+    expect((await page('reader', { ...feed, isUnread: true }, 2, 10, first.asOf)).ids).toEqual(board.slice(10, 20));
+    expect((await page('reader', { ...feed, isUnread: true }, 3, 10, first.asOf)).ids).toEqual(board.slice(20, 25));
+  });
+
+  // what an older app that sends only page and limit gets: the list as it stands at each request
+  it.each([
+    ['unread: page 2 skips the rows that moved up', { ...feed, isUnread: true }, (w: number[]) => w.slice(19, 25)],
+    ['the main feed: page 2 repeats the last row of page 1', feed, (w: number[]) => w.slice(9, 19)],
+    ['favourites: page 2 repeats the last row of page 1', { ...feed, isCollect: true }, (w: number[]) => w.slice(9, 19)],
+  ])('without as_of, %s', async (_what, q, second) => {
+    const whole = (await page('reader', q, 1, 100)).ids;
+    const first = await page('reader', q, 1, 10);
+    for (const id of first.ids) await put('read', id);
+    await put('collect', await publish(26, false));
+    expect((await page('reader', q, 2, 10)).ids).toEqual(second(whole));
+  });
+
+  it('cuts the same pages from an as_of after a restart', async () => {
+    const q = { ...feed, isUnread: true };
+    const first = await page('reader', q, 1, 10);
+    await meanwhile(first.ids);
+    const again = await openDatabase(dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string), {
+      schema: b.database.schema,
+      migrate: false,
+    });
+    try {
+      const filter = { unreadBy: reader.uid };
+      const got = await reposOf(again).listings.list(filter, { userId: reader.uid, interests: [] }, 2, 10, first.asOf);
+      expect(got.rows.map((r) => r.id)).toEqual(board.slice(10, 20));
+      expect(got.asOf).toBe(first.asOf);
+    } finally {
+      await again.close();
+    }
+  });
+});
