@@ -121,6 +121,12 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
     expect((await page('reader', q, 2, 10)).ids).toEqual(second(whole));
   });
 
+  it('takes a point ahead of the board clock (a board restored from a backup) as now', async () => {
+    const now = await page('reader', feed, 1, 10);
+    const ahead = await page('reader', feed, 2, 10, now.asOf + 1000);
+    expect(ahead).toEqual({ ids: board.slice(10, 20), asOf: now.asOf });
+  });
+
   it('cuts the same pages from an as_of after a restart', async () => {
     const q = { ...feed, isUnread: true };
     const first = await page('reader', q, 1, 10);

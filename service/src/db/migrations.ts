@@ -11,6 +11,22 @@ async function trgmSchema(db: AnyDb): Promise<string | null> {
   return r.rows[0]?.nspname ?? null;
 }
 
+// every list is "newest first" within one filter; each filter gets its own ordered index
+const feedIndexes = [
+  ['listings_feed', ['status', 'add_time', 'id']],
+  ['listings_bid', ['status', 'bid', 'add_time', 'id']],
+  ['listings_hot', ['status', 'hot', 'add_time', 'id']],
+  ['listings_cate', ['status', 'cate_id', 'add_time', 'id']],
+  ['listings_owner', ['owner_id', 'status', 'add_time', 'id']],
+] as const;
+
+async function feedIndexesWith(db: AnyDb, extra: string[]): Promise<void> {
+  for (const [name, cols] of feedIndexes) {
+    await db.schema.dropIndex(name).execute();
+    await db.schema.createIndex(name).on('listings').columns([...cols, ...extra]).execute();
+  }
+}
+
 function initial(dialect: Dialect): Migration {
   const pg = dialect === 'postgres';
   // ids: SQLite's rowid alias, PostgreSQL's identity column
@@ -117,15 +133,7 @@ function initial(dialect: Dialect): Migration {
           .addColumn('browse', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('collect', 'integer', (c) => c.notNull().defaultTo(0)),
       );
-      // every list is "newest first" within one filter; each filter gets its own ordered index
-      for (const [name, cols] of [
-        ['listings_feed', ['status', 'add_time', 'id']],
-        ['listings_bid', ['status', 'bid', 'add_time', 'id']],
-        ['listings_hot', ['status', 'hot', 'add_time', 'id']],
-        ['listings_cate', ['status', 'cate_id', 'add_time', 'id']],
-        ['listings_owner', ['owner_id', 'status', 'add_time', 'id']],
-        ['listings_upload', ['upload_id']],
-      ] as const) {
+      for (const [name, cols] of [...feedIndexes, ['listings_upload', ['upload_id']]] as const) {
         await db.schema.createIndex(name).on('listings').columns([...cols]).execute();
       }
 
@@ -376,6 +384,9 @@ function listPoints(dialect: Dialect): Migration {
         .execute();
       await db.insertInto('board_clock').values({ id: 1, seq: 0 }).execute();
       for (const name of stamped) await db.schema.alterTable(name).addColumn('seq', big, (c) => c.notNull().defaultTo(0)).execute();
+      // the stamps ride in the indexes the lists walk, so a page's cut is decided without visiting rows
+      await feedIndexesWith(db, ['seq']);
+      await db.schema.createIndex('favourites_user').on('favourites').columns(['user_id', 'seq', 'listing_id']).execute();
       // a dropped favourite still belongs to the lists that started while it was there
       await db.schema
         .createTable('favourite_drops')
@@ -390,6 +401,8 @@ function listPoints(dialect: Dialect): Migration {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('favourite_drops').execute();
+      await db.schema.dropIndex('favourites_user').execute();
+      await feedIndexesWith(db, []);
       for (const name of stamped) await db.schema.alterTable(name).dropColumn('seq').execute();
       await db.schema.dropTable('board_clock').execute();
     },

@@ -207,7 +207,7 @@ export function listingsRepo(
     if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
     if (f.hot) c.push(sql`l.hot = 1`);
     if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
-    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf, 'UNION ALL')})`);
+    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf)})`);
     if (f.unreadBy !== undefined) {
       const readThen = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
       c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id${readThen})`);
@@ -218,11 +218,15 @@ export function listingsRepo(
     return c;
   }
 
-  /** A reader's favourites as listing ids: now, or as they stood at a clock point (dropped ones included). */
-  function favouriteIds(userId: number, asOf: number | undefined, union: 'UNION' | 'UNION ALL'): Cond {
+  /**
+   * A reader's favourites as listing ids: now, or as they stood at a clock point, dropped ones
+   * included. Each id comes once: a listing's favourite spans (dropped ones, then the current one)
+   * follow each other without overlap, so at most one holds the point.
+   */
+  function favouriteIds(userId: number, asOf: number | undefined): Cond {
     if (asOf === undefined) return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId}`;
     return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId} AND seq <= ${asOf}
-      ${sql.raw(union)} SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
+      UNION ALL SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
   }
 
   const notOfBrands = (brands: number[]) =>
@@ -294,7 +298,7 @@ export function listingsRepo(
 
   /** A reader's favourites in feed order, driven from the favourites (a few hundred at most, sorted). */
   async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-    const r = await sql<Key>`SELECT l.id, l.add_time FROM (${favouriteIds(f.favouriteOf as number, f.asOf, 'UNION')}) fv
+    const r = await sql<Key>`SELECT l.id, l.add_time FROM (${favouriteIds(f.favouriteOf as number, f.asOf)}) fv
       JOIN listings l ON l.id = fv.listing_id WHERE ${and(conditions({ ...f, favouriteOf: undefined }, null))}
       ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
     return r.rows;
