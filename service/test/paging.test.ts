@@ -127,21 +127,34 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
     expect(ahead).toEqual({ ids: board.slice(10, 20), asOf: now.asOf });
   });
 
-  it('cuts the same pages from an as_of after a restart', async () => {
-    const q = { ...feed, isUnread: true };
-    const first = await page('reader', q, 1, 10);
-    await meanwhile(first.ids);
-    const again = await openDatabase(dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string), {
-      schema: b.database.schema,
-      migrate: false,
-    });
+  /** The same board as another process sees it: its own connections and page cache. */
+  async function otherProcess<T>(work: (repos: ReturnType<typeof reposOf>) => Promise<T>): Promise<T> {
+    const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+    const again = await openDatabase(url, { schema: b.database.schema, migrate: false });
     try {
-      const filter = { unreadBy: reader.uid };
-      const got = await reposOf(again).listings.list(filter, { userId: reader.uid, interests: [] }, 2, 10, first.asOf);
-      expect(got.rows.map((r) => r.id)).toEqual(board.slice(10, 20));
-      expect(got.asOf).toBe(first.asOf);
+      return await work(reposOf(again));
     } finally {
       await again.close();
     }
+  }
+
+  it('cuts the same pages from an as_of after a restart', async () => {
+    const first = await page('reader', { ...feed, isUnread: true }, 1, 10);
+    await meanwhile(first.ids);
+    const got = await otherProcess((repos) => repos.listings.list({ unreadBy: reader.uid }, { userId: reader.uid, interests: [] }, 2, 10, first.asOf));
+    expect(got.rows.map((r) => r.id)).toEqual(board.slice(10, 20));
+    expect(got.asOf).toBe(first.asOf);
+  });
+
+  it('answers a cached first page with the point it was cut from', async () => {
+    const first = await page('nobody', feed, 1, 10);
+    // published by the operator's command line: this process keeps its cached page for a moment
+    await otherProcess(async (repos) => {
+      const id = await repos.listings.create(seller.uid, { ...noSheet, title: '新料单', des: '现货', icon: '', end_time: 0 }, b.clock.now);
+      await repos.listings.publish(id, { bid: -1, hot: false }, b.clock.now + 1);
+    });
+    const cached = await page('nobody', feed, 1, 10);
+    expect(cached).toEqual(first);
+    expect((await page('nobody', feed, 2, 10, cached.asOf)).ids).toEqual(board.slice(10, 20));
   });
 });
