@@ -163,7 +163,7 @@ describe('the reply', () => {
     expect(await failure(client.request.get('x', {}, { noAuth: true }))).toBe(text);
   });
 
-  it.each([110002, 110003, 110004])('on %i opens the login page and fails with the envelope', async (status) => {
+  it.each([110002, 110003, 110004, '110003'])('on %j opens the login page and fails with the envelope', async (status) => {
     loginAs('tok-1');
     server.reply({ json: { status, msg: '登录已过期', data: null } });
     const e = await failure(client.request.get('user'));
@@ -171,8 +171,8 @@ describe('the reply', () => {
     expect(opened).toEqual(['/pages/users/login/index']);
   });
 
-  it('shows a notice in a modal and ends the call, once acknowledged, as a failure already shown', async () => {
-    server.reply({ json: { status: 100103, msg: '该料表已下架', data: null } });
+  it.each([100103, '100103'])('shows the notice of status %j in a modal and ends the call, once acknowledged, as a failure already shown', async (status) => {
+    server.reply({ json: { status, msg: '该料表已下架', data: null } });
     const call = failure(client.request.get('x', {}, { noAuth: true }));
     const button = await vi.waitFor(() => {
       const b = [...document.querySelectorAll('button')].find((el) => el.textContent?.includes('我知道了'));

@@ -9,14 +9,7 @@
 // - { msg, shown: true } after a notice (100103) was shown in a modal and acknowledged. `Tips` shows
 //   nothing for it, so the notice is not repeated as a toast; other callers test `isShownFailure`.
 // Only a value with `status` means "no reply" or "login gone", the cases list loads retry on.
-import {
-  Headers,
-  Status,
-  isLoginGone,
-  isOkStatus,
-  type Envelope,
-  type Method,
-} from '@veltrano/protocol';
+import { Headers, isLoginGone, isNotice, isOkStatus, type Envelope, type Method } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
 import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
 import { storage } from '@/platform/storage';
@@ -139,7 +132,7 @@ async function send(method: Method, path: string, data: object | undefined, o: R
     throw body;
   }
   const msg = typeof body.msg === 'string' ? body.msg : '';
-  if (body.status === Status.NOTICE) {
+  if (isNotice(body.status)) {
     await showModal({ title: t('提示'), content: msg, showCancel: false, confirmText: t('我知道了') });
     throw { msg, shown: true };
   }
