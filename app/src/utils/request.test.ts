@@ -261,6 +261,12 @@ describe('the reply', () => {
     });
   });
 
+  it.each(['connect', 'trace'] as const)('fails plainly for %s, which cannot be sent, without the "no reply" status lists retry on', async (method) => {
+    const e = await failure(client.request[method]('x', {}, { noAuth: true }));
+    expect(e).toBe('不支持的请求方式');
+    expect(server.received).toHaveLength(0);
+  });
+
   it.each<[string, Reply]>([
     ['the connection drops', { drop: true }],
     ['the service does not answer in time', { hang: true }],

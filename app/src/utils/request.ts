@@ -2,7 +2,8 @@
 // calls that need a login when there is none, and turns the reply envelope into success or failure.
 //
 // Failure values:
-// - a text: the service's `msg`, or "系统错误" (refused, or a body that is no envelope);
+// - a text: the service's `msg`, or "系统错误" (refused, or a body that is no envelope), or
+//   "不支持的请求方式" for a method the HTTP layer cannot send (CONNECT, TRACE);
 // - the envelope itself when the login is gone (110002–110004), after the login page was opened;
 // - { msg: "请求失败", status: 1 } when no reply arrived (network, time-out);
 // - { msg: "未登录" } when the call needs a login and there is none; nothing was sent;
@@ -143,6 +144,7 @@ async function send(method: Method, path: string, data: object | undefined, o: R
     ...(queryMethods.has(method) ? { query: params } : { body: params }),
     timeoutMs: requestSettings.timeoutMs,
   });
+  if (result.kind === 'not-sent') throw t('不支持的请求方式');
   if (result.kind === 'no-reply') throw { msg: t('请求失败'), status: 1 };
 
   const body = result.json;
