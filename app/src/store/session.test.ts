@@ -7,6 +7,7 @@ import { storage } from '@/platform/storage';
 import { resetPushBinding } from '@/utils/push';
 import { Cache, useStore } from './index';
 import { signIn } from './session';
+import { USER } from './user.fixture';
 
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
@@ -14,17 +15,6 @@ vi.mock('@/api', async (importOriginal) => ({
   bindPushClient: vi.fn(),
 }));
 
-const USER = {
-  uid: 42,
-  phone: '13812345678',
-  nickname: '老王',
-  interested: '3,7',
-  avatar: '',
-  business: '',
-  vip_icon: '',
-  is_money_level: 0,
-  svip_open: 0,
-};
 
 beforeEach(() => {
   for (const key of storage.keys()) storage.remove(key);

@@ -11,6 +11,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router';
 import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
 import { Cache, useStore } from '@/store';
+import { USER } from '@/store/user.fixture';
 import { deferred } from '@/utils/testing/deferred';
 import LoginPage from './index.vue';
 
@@ -23,18 +24,7 @@ vi.mock('@/api', async (importOriginal) => ({
 }));
 
 const LOGIN = 'pages/users/login/index';
-const PHONE = '13812345678';
-const USER = {
-  uid: 42,
-  phone: PHONE,
-  nickname: '老王',
-  interested: '3,7',
-  avatar: '',
-  business: '',
-  vip_icon: '',
-  is_money_level: 0,
-  svip_open: 0,
-};
+const PHONE = USER.phone;
 
 function envelope<T>(data: T, msg = 'ok') {
   return { status: 200, msg, data };
