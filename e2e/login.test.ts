@@ -156,7 +156,7 @@ describe('signing in', () => {
     await toast(page, '请求失败').waitFor();
     await expect(topRoute(page)).resolves.toBe(LOGIN);
 
-    await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await topPage(page).getByRole('button', { name: '登录', exact: true }).tap();
     await waitForTop(page, HOME);
     expect(codesSentTo(phone)).toBe(1);
     await mainList(page).rows.first().locator('[data-test="unread-dot"]').waitFor();

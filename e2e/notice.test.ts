@@ -12,14 +12,14 @@ describe('a notice the service sends', () => {
     );
     await page.goto(`/#/${HOME}`);
     await waitForTop(page, HOME);
-    await mainList(page).rows.first().locator('[data-test="title"]').click();
+    await mainList(page).rows.first().locator('[data-test="title"]').tap();
     await waitForTop(page, DETAIL);
 
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.textContent()).toContain('该料表已下架');
     await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示');
     // a real tap: it fails when anything lies over the button or the body takes no pointer events
-    await dialog.getByRole('button', { name: '我知道了' }).click({ timeout: 5000 });
+    await dialog.getByRole('button', { name: '我知道了' }).tap({ timeout: 5000 });
     await dialog.waitFor({ state: 'hidden' });
     await waitForTop(page, HOME);
     await expect(topRoute(page)).resolves.toBe(HOME);
