@@ -8,6 +8,8 @@ export const formats = {
   fileSizeLimit: (size: string) => `文件不能超过${size}`,
   resendIn: (seconds: number) => `重新获取 ${seconds}s`,
   monthDay: (month: number, day: number) => `${month}月${day}日`,
+  /** the brand names found in a listing's sheet */
+  brandsEtc: (brands: string) => `${brands}等品牌`,
 } satisfies Record<string, (...args: never[]) => string>;
 
 export type Formats = typeof formats;
