@@ -1,4 +1,4 @@
-// A user record as getUserInfo answers it, for tests of the login and the session.
+// A user record as getUserInfo answers it, for tests of the login.
 import type { UserRecord } from '@veltrano/protocol';
 
 export const USER: UserRecord = {

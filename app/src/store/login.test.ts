@@ -6,7 +6,7 @@ import { globalData } from '@/globalData';
 import { storage } from '@/platform/storage';
 import { resetPushBinding } from '@/utils/push';
 import { Cache, useStore } from './index';
-import { signIn } from './session';
+import { signIn } from './login';
 import { USER } from './user.fixture';
 
 vi.mock('@/api', async (importOriginal) => ({

@@ -1,6 +1,6 @@
-// The session work of a login, in one place: the service's token kept as long as it lives, the user
-// record spread over the global record and the store, and this installation bound to the user for
-// push. Kept apart from the store's index, which the request client imports, so it adds no cycle.
+// What a login sets up, in one place: the service's token kept as long as it lives, the user record
+// spread over the global record and the store, and this installation bound to the user for push.
+// Kept apart from the store's index, which the request client imports, so it adds no cycle.
 import type { UserRecord } from '@veltrano/protocol';
 import { getUserInfo } from '@/api';
 import { globalData } from '@/globalData';
@@ -16,7 +16,7 @@ export interface LoginGrant {
 }
 
 /**
- * Opens the session of a login and resolves with the user record. With a grant it first keeps the
+ * Finishes a login and resolves with the user record. With a grant it first keeps the
  * token until the service's token ends. A failed user record rejects with the failure and leaves the
  * token kept (the user counts as logged in); calling it again without a grant finishes that login.
  */
