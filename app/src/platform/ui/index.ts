@@ -101,13 +101,17 @@ export interface ToastOptions {
 
 // Vant shows one toast at a time; a toast or loading indicator that replaces another ends it, so
 // whoever waits on the earlier one carries on instead of waiting forever.
-let current: { kind: 'toast' | 'loading'; done: () => void } | undefined;
+// A loading indicator keeps its options, to come back with them once a modal has gone.
+type Shown = { kind: 'toast'; done: () => void } | { kind: 'loading'; done: () => void; options: LoadingOptions };
+let current: Shown | undefined;
 
 function endCurrent(): void {
   const c = current;
   current = undefined;
   c?.done();
 }
+
+type LoadingOptions = { title?: string; mask?: boolean };
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const;
 
@@ -144,11 +148,6 @@ export function showToast(o: ToastOptions): Promise<void> {
   });
 }
 
-type LoadingOptions = { title?: string; mask?: boolean };
-
-/** The loading indicator that is up, or waits behind a modal to come back. */
-let loading: LoadingOptions | undefined;
-
 function drawLoading(o: LoadingOptions): void {
   showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 });
 }
@@ -158,19 +157,13 @@ function suspendLoading(): void {
 }
 
 function resumeLoading(): void {
-  if (current?.kind === 'loading' && loading) drawLoading(loading);
+  if (current?.kind === 'loading') drawLoading(current.options);
 }
 
 /** A blocking indicator when `mask` is set (the default), until hideLoading; never over a modal. */
 export function showLoading(o: LoadingOptions = {}): void {
   endCurrent();
-  loading = o;
-  current = {
-    kind: 'loading',
-    done: () => {
-      loading = undefined;
-    },
-  };
+  current = { kind: 'loading', done: () => {}, options: o };
   if (modalsWaiting === 0) drawLoading(o);
 }
 
@@ -178,7 +171,6 @@ export function showLoading(o: LoadingOptions = {}): void {
 export function hideLoading(): void {
   if (current?.kind !== 'loading') return;
   current = undefined;
-  loading = undefined;
   closeToast();
 }
 
