@@ -141,6 +141,27 @@ describe('signing in', () => {
     await waitForTop(page, HOME);
   });
 
+  it('finishes a login whose user record failed with a second tap, without a second code', async () => {
+    const { page } = suite;
+    const phone = newPhone();
+    // the first request for the user record breaks on the way
+    let failed = false;
+    await page.route(/\/api\/user(\?|$)/, async (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      await route.abort('connectionreset');
+    });
+    await page.goto(`/#/${LOGIN}`);
+    await signInOnPage(suite, phone);
+    await toast(page, '请求失败').waitFor();
+    await expect(topRoute(page)).resolves.toBe(LOGIN);
+
+    await topPage(page).getByRole('button', { name: '登录', exact: true }).tap();
+    await waitForTop(page, HOME);
+    expect(codesSentTo(phone)).toBe(1);
+    await mainList(page).rows.first().locator('[data-test="unread-dot"]').waitFor();
+  });
+
   it.each([
     ['an 11-digit number whose second digit is 2', '12345678901', '请输入正确的手机号码'],
     ['a 10-digit number', '1380013800', '请输入正确的手机号码'],

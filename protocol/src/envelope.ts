@@ -22,13 +22,27 @@ export const Status = {
 
 export const loginGoneStatuses: readonly number[] = [Status.TOKEN_MISSING, Status.TOKEN_EXPIRED, Status.TOKEN_ENDED];
 
-/** Status 200 may arrive as the number or as its decimal text. */
+/**
+ * The status as a number: services send it as a number or as its decimal text ("110003"), and both
+ * mean the same. Anything else (absent, "abc", 1.5) gives undefined.
+ */
+export function statusValue(status: unknown): number | undefined {
+  if (typeof status === 'number') return Number.isInteger(status) ? status : undefined;
+  if (typeof status === 'string' && /^\d+$/.test(status)) return Number(status);
+  return undefined;
+}
+
 export function isOkStatus(status: unknown): boolean {
-  return status === Status.OK || status === String(Status.OK);
+  return statusValue(status) === Status.OK;
 }
 
 export function isLoginGone(status: unknown): boolean {
-  return typeof status === 'number' && loginGoneStatuses.includes(status);
+  const value = statusValue(status);
+  return value !== undefined && loginGoneStatuses.includes(value);
+}
+
+export function isNotice(status: unknown): boolean {
+  return statusValue(status) === Status.NOTICE;
 }
 
 /** Header names of the wire: the token header is deliberately not the standard one. */

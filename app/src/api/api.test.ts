@@ -72,6 +72,50 @@ describe('the api module', () => {
   });
 });
 
+describe('the wire, written out', () => {
+  // Read from the agreed catalogue, not from the table the code reads, so a wrong path or login rule
+  // in that table shows here. `login`: sent only while logged in.
+  it.each<[OperationName, string, string, 'login' | 'open']>([
+    ['getProductslist', 'GET', '/api/part/list', 'open'],
+    ['getPartDetail', 'GET', '/api/part/detailNonBom/42', 'open'],
+    ['getPartDetailBom', 'GET', '/api/part/detailBom/42', 'open'],
+    ['getBrandVariantList', 'GET', '/api/pc/get_brand_variants', 'open'],
+    ['getInterestedList', 'GET', '/api/interested', 'open'],
+    ['postPartAdd', 'POST', '/api/pc/create_parts', 'login'],
+    ['partDelete', 'PUT', '/api/pc/parts/delete/42', 'login'],
+    ['putUserIdRead', 'PUT', '/api/part/read/42', 'login'],
+    ['putUserIdCollect', 'PUT', '/api/part/collect/42', 'login'],
+    ['putUserIdCollectDel', 'PUT', '/api/part/collect_del/42', 'login'],
+    ['postPartReplay', 'POST', '/api/pc/offer_text', 'login'],
+    ['getMyOfferList', 'GET', '/api/pc/get_offer', 'login'],
+    ['offerDelete', 'PUT', '/api/pc/offer/delete/42', 'login'],
+    ['postUserSearch', 'POST', '/api/v2/saveUserSearch', 'open'],
+    ['searchList', 'GET', '/api/v2/user_search_list', 'open'],
+    ['getCodeApi', 'GET', '/api/verify_code', 'open'],
+    ['loginMobile', 'POST', '/api/login/mobile', 'open'],
+    ['getUserInfo', 'GET', '/api/user', 'login'],
+    ['setInterested', 'POST', '/api/user/interested', 'login'],
+    ['getSwiperImages', 'GET', '/api/site/swiper', 'open'],
+    ['getBidTitleAndDes', 'GET', '/api/site/bid_title', 'open'],
+    ['feedBackPost', 'POST', '/api/user/service/feedback', 'open'],
+    ['getMessageList', 'GET', '/api/user/message/list', 'login'],
+    ['messageLook', 'PUT', '/api/user/message/look/42', 'login'],
+    ['getLangVersion', 'GET', '/api/get_lang_version', 'open'],
+    ['silenceBindingSpread', 'POST', '/api/user/binding', 'open'],
+  ])('%s is %s %s (%s)', async (name, method, path, login) => {
+    const outcome = await api[name](...argsFor(name)).then(
+      () => 'sent',
+      () => 'refused',
+    );
+    expect(outcome).toBe(login === 'open' ? 'sent' : 'refused');
+    if (login === 'login') {
+      store.useStore().commit('LOGIN', { token: 'tok', time: 600 });
+      await api[name](...argsFor(name));
+    }
+    expect([server.received[0]?.method, server.received[0]?.pathname]).toEqual([method, path]);
+  });
+});
+
 describe('what the operations send', () => {
   beforeEach(() => store.useStore().commit('LOGIN', { token: 'tok', time: 600 }));
 

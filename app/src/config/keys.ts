@@ -31,4 +31,6 @@ export const StorageKeys = {
   privacyStatus: 'privacyStatus',
   guideDate: 'guideDate',
   hotList: 'hotList',
+  /** this installation's push client id, made once by the browser push module */
+  pushClientId: 'push_client_id',
 } as const;

@@ -47,6 +47,17 @@ describe('Cache', () => {
     expect(Cache.has('k')).toBe(true);
   });
 
+  it.each([
+    ['without a lifetime', undefined],
+    ['with a lifetime', 60],
+  ])('takes storing undefined %s as removing the entry', (_label, lifetime) => {
+    Cache.set('k', 'v');
+    Cache.set('k', undefined, lifetime);
+    expect(Cache.get('k')).toBeUndefined();
+    expect(Cache.has('k')).toBe(false);
+    expect(storage.keys()).not.toContain('k');
+  });
+
   it('reads a value that was written straight into storage', () => {
     storage.set('plain', 'text');
     expect(Cache.get('plain')).toBe('text');

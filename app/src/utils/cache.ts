@@ -41,8 +41,15 @@ export const Cache = {
     return raw.value as T;
   },
 
-  /** Stores the value; with a positive lifetime (seconds) it ends that many seconds from now. */
+  /**
+   * Stores the value; with a positive lifetime (seconds) it ends that many seconds from now.
+   * Undefined removes the entry: JSON would drop it and leave an entry that reads back as garbage.
+   */
   set(key: string, value: unknown, seconds?: number): void {
+    if (value === undefined) {
+      storage.remove(key);
+      return;
+    }
     const lifetime = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
     const entry: Entry<unknown> = { value, expires: lifetime > 0 ? Cache.time() + lifetime : 0 };
     storage.set(key, entry);

@@ -1,12 +1,13 @@
 // Date texts of the board: service times are whole seconds since the epoch, shown in the phone's local time.
 import dayjs from 'dayjs';
+import { tn } from '@/i18n';
 
 /** Publish time of a list row: "09:05" for today, "3月7日" for any other day (the year is never shown). */
 export function formatDateStr(seconds: number, now: Date = new Date()): string {
   const d = dayjs.unix(seconds);
   const today = dayjs(now);
   if (d.isSame(today, 'day')) return d.format('HH:mm');
-  return `${d.month() + 1}月${d.date()}日`;
+  return tn('monthDay', d.month() + 1, d.date());
 }
 
 /** Closing date of a list row as month/day, two digits each ("03/07"). */

@@ -163,7 +163,7 @@ describe('the reply', () => {
     expect(await failure(client.request.get('x', {}, { noAuth: true }))).toBe(text);
   });
 
-  it.each([110002, 110003, 110004])('on %i opens the login page and fails with the envelope', async (status) => {
+  it.each([110002, 110003, 110004, '110003'])('on %j opens the login page and fails with the envelope', async (status) => {
     loginAs('tok-1');
     server.reply({ json: { status, msg: '登录已过期', data: null } });
     const e = await failure(client.request.get('user'));
@@ -171,8 +171,8 @@ describe('the reply', () => {
     expect(opened).toEqual(['/pages/users/login/index']);
   });
 
-  it('shows a notice in a modal and ends the call, once acknowledged, as a failure already shown', async () => {
-    server.reply({ json: { status: 100103, msg: '该料表已下架', data: null } });
+  it.each([100103, '100103'])('shows the notice of status %j in a modal and ends the call, once acknowledged, as a failure already shown', async (status) => {
+    server.reply({ json: { status, msg: '该料表已下架', data: null } });
     const call = failure(client.request.get('x', {}, { noAuth: true }));
     const button = await vi.waitFor(() => {
       const b = [...document.querySelectorAll('button')].find((el) => el.textContent?.includes('我知道了'));
@@ -193,6 +193,78 @@ describe('the reply', () => {
     const e = await call;
     expect(client.isShownFailure(e)).toBe(true);
     expect(e).not.toHaveProperty('status');
+  });
+
+  describe('notices', () => {
+    // Vant keeps its one dialog in the page once shown, hidden between modals
+    const dialogText = () => document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__message')?.textContent;
+    const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog .van-dialog__confirm')!.click();
+    const notice = (msg: string): Reply => ({ json: { status: 100103, msg, data: null } });
+    /** Settles to true once the promise has ended, either way. */
+    const tracked = (p: Promise<unknown>) => {
+      const t = { ended: false, value: undefined as unknown };
+      void p.then(
+        (v) => Object.assign(t, { ended: true, value: v }),
+        (e: unknown) => Object.assign(t, { ended: true, value: e }),
+      );
+      return t;
+    };
+
+    it('ends the blocking loading mask its caller put up, so "我知道了" can be tapped', async () => {
+      const { showLoading, hideLoading } = await import('@/platform/ui');
+      server.reply(notice('该料表已过期'));
+      showLoading({ title: '加载中', mask: true });
+      const call = failure(client.request.get('part/detailNonBom/5', {}, { noAuth: true }));
+      await vi.waitFor(() => expect(dialogText()).toBe('该料表已过期'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+      confirm();
+      expect(client.isShownFailure(await call)).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      // the mask does not come back after the notice: its caller's call has ended
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+      hideLoading();
+    });
+
+    it('shows two notices one after the other, each call ending once its own was confirmed', async () => {
+      server.reply((req) => notice(req.pathname.endsWith('/a') ? '第一条通知' : '第二条通知'));
+      const a = tracked(client.request.get('a', {}, { noAuth: true }));
+      await vi.waitFor(() => expect(dialogText()).toBe('第一条通知'));
+      const b = tracked(client.request.get('b', {}, { noAuth: true }));
+      await vi.waitFor(() => expect(server.received).toHaveLength(2));
+      await new Promise((r) => setTimeout(r, 20));
+      expect([dialogText(), a.ended, b.ended]).toEqual(['第一条通知', false, false]);
+
+      confirm();
+      await vi.waitFor(() => expect(dialogText()).toBe('第二条通知'));
+      expect([a.ended, b.ended]).toEqual([true, false]);
+      expect(client.isShownFailure(a.value)).toBe(true);
+
+      confirm();
+      await vi.waitFor(() => expect(b.ended).toBe(true));
+      expect(client.isShownFailure(b.value)).toBe(true);
+    });
+
+    it('shows the same notice of two calls at once in one modal that ends both', async () => {
+      server.reply(notice('该料表已关闭'));
+      const both = Promise.allSettled([
+        client.request.get('part/detailNonBom/5', {}, { noAuth: true }),
+        client.request.get('part/detailBom/5', {}, { noAuth: true }),
+      ]);
+      await vi.waitFor(() => expect(server.received).toHaveLength(2));
+      await vi.waitFor(() => expect(dialogText()).toBe('该料表已关闭'));
+      await new Promise((r) => setTimeout(r, 20));
+      confirm();
+      const results = await both;
+      expect(results.map((r) => r.status === 'rejected' && client.isShownFailure(r.reason))).toEqual([true, true]);
+      await vi.waitFor(() => expect(dialogText()).toBeUndefined());
+    });
+  });
+
+  it.each(['connect', 'trace'] as const)('fails plainly for %s, which cannot be sent, without the "no reply" status lists retry on', async (method) => {
+    const e = await failure(client.request[method]('x', {}, { noAuth: true }));
+    expect(e).toBe('不支持的请求方式');
+    expect(server.received).toHaveLength(0);
   });
 
   it.each<[string, Reply]>([

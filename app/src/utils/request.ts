@@ -2,25 +2,20 @@
 // calls that need a login when there is none, and turns the reply envelope into success or failure.
 //
 // Failure values:
-// - a text: the service's `msg`, or "系统错误" (refused, or a body that is no envelope);
+// - a text: the service's `msg`, or "系统错误" (refused, or a body that is no envelope), or
+//   "不支持的请求方式" for a method the HTTP layer cannot send (CONNECT, TRACE);
 // - the envelope itself when the login is gone (110002–110004), after the login page was opened;
 // - { msg: "请求失败", status: 1 } when no reply arrived (network, time-out);
 // - { msg: "未登录" } when the call needs a login and there is none; nothing was sent;
 // - { msg, shown: true } after a notice (100103) was shown in a modal and acknowledged. `Tips` shows
 //   nothing for it, so the notice is not repeated as a toast; other callers test `isShownFailure`.
+//   Notices wait their turn, so each call ends only once its own notice was seen.
 // Only a value with `status` means "no reply" or "login gone", the cases list loads retry on.
-import {
-  Headers,
-  Status,
-  isLoginGone,
-  isOkStatus,
-  type Envelope,
-  type Method,
-} from '@veltrano/protocol';
+import { Headers, isLoginGone, isNotice, isOkStatus, type Envelope, type Method } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
 import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
 import { storage } from '@/platform/storage';
-import { hideKeyboard, showModal } from '@/platform/ui';
+import { hideKeyboard, hideLoading, showModal } from '@/platform/ui';
 import { getCurrentPages, navigateTo, ROUTES, urlOf, type RoutePath } from '@/platform/router';
 import { useStore } from '@/store';
 import { t } from '@/i18n';
@@ -110,6 +105,26 @@ function isEnvelope(body: unknown): body is Envelope {
   );
 }
 
+// Notices on screen or waiting their turn, by text: calls refused with the same notice at once (a
+// listing and its BOM) share one modal instead of asking the user to confirm it twice.
+const notices = new Map<string, Promise<unknown>>();
+
+/**
+ * Shows a notice and resolves once it was confirmed. A blocking loading mask put up for this call
+ * ends first: its caller waits on the call, and the mask would lie over the only way to end it.
+ */
+function showNotice(msg: string): Promise<unknown> {
+  hideLoading();
+  let shown = notices.get(msg);
+  if (!shown) {
+    shown = showModal({ title: t('提示'), content: msg, showCancel: false, confirmText: t('我知道了') }).finally(() =>
+      notices.delete(msg),
+    );
+    notices.set(msg, shown);
+  }
+  return shown;
+}
+
 // GET and HEAD carry no body (fetch refuses one), so their parameters travel in the query string
 const queryMethods: ReadonlySet<Method> = new Set(['get', 'head']);
 
@@ -129,6 +144,7 @@ async function send(method: Method, path: string, data: object | undefined, o: R
     ...(queryMethods.has(method) ? { query: params } : { body: params }),
     timeoutMs: requestSettings.timeoutMs,
   });
+  if (result.kind === 'not-sent') throw t('不支持的请求方式');
   if (result.kind === 'no-reply') throw { msg: t('请求失败'), status: 1 };
 
   const body = result.json;
@@ -139,8 +155,8 @@ async function send(method: Method, path: string, data: object | undefined, o: R
     throw body;
   }
   const msg = typeof body.msg === 'string' ? body.msg : '';
-  if (body.status === Status.NOTICE) {
-    await showModal({ title: t('提示'), content: msg, showCancel: false, confirmText: t('我知道了') });
+  if (isNotice(body.status)) {
+    await showNotice(msg);
     throw { msg, shown: true };
   }
   throw msg || t('系统错误');

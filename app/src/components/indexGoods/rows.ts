@@ -1,9 +1,10 @@
 // Texts and small rules of a listing row, shared by the list component and its hosts.
 import type { PartListing } from '@veltrano/protocol';
+import { tn } from '@/i18n';
 
 /** The row's title: description and brands when brands were found, else title and description. */
 export function titleLine(row: Pick<PartListing, 'title' | 'des' | 'brand'>): string {
-  return row.brand ? `${row.des} ${row.brand}等品牌` : `${row.title} ${row.des}`;
+  return row.brand ? `${row.des} ${tn('brandsEtc', row.brand)}` : `${row.title} ${row.des}`;
 }
 
 export interface ContactPair {

@@ -81,6 +81,13 @@ describe('httpRequest', () => {
     expect(r).toEqual({ kind: 'no-reply', reason });
   });
 
+  it.each(['CONNECT', 'TRACE', 'trace', 'Track'])('sends nothing for %s, which browsers may not send, and says so', async (method) => {
+    const before = server.received.length;
+    const r = await httpRequest({ url: `${base}/echo`, method, headers: {} });
+    expect(r).toEqual({ kind: 'not-sent', reason: 'method' });
+    expect(server.received.length).toBe(before);
+  });
+
   it('reports an abort by the caller as aborted, not as a time-out', async () => {
     const controller = new AbortController();
     const pending = httpRequest({ url: `${base}/silent`, method: 'GET', headers: {}, signal: controller.signal, timeoutMs: 5000 });

@@ -1,6 +1,6 @@
 // JSON requests over fetch with a time-out. The result tells apart a reply (any HTTP status, with its
-// body as text and, when it is JSON, parsed) from no reply at all, because the request client acts
-// differently on each.
+// body as text and, when it is JSON, parsed), no reply at all, and a request that cannot be sent,
+// because the request client acts differently on each.
 
 import { formatQueryString } from '../query';
 
@@ -19,7 +19,9 @@ export interface HttpRequest {
 
 export type HttpResult =
   | { kind: 'reply'; status: number; json: unknown | undefined; text: string }
-  | { kind: 'no-reply'; reason: 'timeout' | 'network' | 'aborted' };
+  | { kind: 'no-reply'; reason: 'timeout' | 'network' | 'aborted' }
+  /** refused before sending: trying again cannot help */
+  | { kind: 'not-sent'; reason: 'method' };
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
@@ -47,8 +49,12 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
+// Methods fetch refuses outright; sent anyway they would fail like a dropped connection.
+const forbiddenMethods: ReadonlySet<string> = new Set(['CONNECT', 'TRACE', 'TRACK']);
+
 export async function httpRequest(req: HttpRequest): Promise<HttpResult> {
   const method = req.method.toUpperCase();
+  if (forbiddenMethods.has(method)) return { kind: 'not-sent', reason: 'method' };
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -2,7 +2,7 @@
 // size limit and the most files checked here (with the picker's own messages), then one multipart
 // upload per file by XHR, which reports progress. The result is the raw reply text of the last
 // upload, as the page parses the service's envelope itself.
-import { t } from '@/i18n';
+import { t, tn } from '@/i18n';
 import { showToast } from '../ui';
 
 export interface ChooseAndUploadOptions {
@@ -35,12 +35,12 @@ function sizeText(bytes: number): string {
 
 /** The picker's refusal of a choice, or undefined when the choice is fine. */
 export function checkChoice(files: Array<{ name: string; size: number }>, o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): string | undefined {
-  if (files.length > o.count) return t(`最多只能选择${o.count}个文件`);
+  if (files.length > o.count) return tn('fileCountLimit', o.count);
   const allowed = o.extensions.map((e) => e.replace(/^\./, '').toLowerCase());
   if (allowed.length && files.some((f) => !allowed.includes(extensionOf(f.name)))) {
-    return t(`仅支持上传 ${allowed.join('、')} 文件`);
+    return tn('fileTypesOnly', allowed.join('、'));
   }
-  if (files.some((f) => f.size > o.maxSizeBytes)) return t(`文件不能超过${sizeText(o.maxSizeBytes)}`);
+  if (files.some((f) => f.size > o.maxSizeBytes)) return tn('fileSizeLimit', sizeText(o.maxSizeBytes));
   return undefined;
 }
 

@@ -3,6 +3,7 @@
 // Notification API when the user allowed it, else as a banner inside the app. A tap on either is a
 // "click". A native shell later feeds its own push service into the same two events.
 import { endpoints } from '@veltrano/protocol';
+import { StorageKeys } from '@/config/keys';
 import { storage } from '../storage';
 
 export interface PushEvent {
@@ -12,7 +13,6 @@ export interface PushEvent {
 
 type Handler = (e: PushEvent) => void;
 
-export const CLIENT_ID_KEY = 'push_client_id';
 const APP_NAME = 'Veltrano';
 
 const clickHandlers = new Set<Handler>();
@@ -30,10 +30,10 @@ function emit(set: Set<Handler>, e: PushEvent): void {
 
 /** 32 hexadecimal digits from the crypto source, made on first use and kept across restarts. */
 export async function getClientInfo(): Promise<{ clientid: string }> {
-  const kept = storage.get<unknown>(CLIENT_ID_KEY);
+  const kept = storage.get<unknown>(StorageKeys.pushClientId);
   if (typeof kept === 'string' && /^[0-9a-f]{32}$/.test(kept)) return { clientid: kept };
   const clientid = crypto.randomUUID().replace(/-/g, '');
-  storage.set(CLIENT_ID_KEY, clientid);
+  storage.set(StorageKeys.pushClientId, clientid);
   return { clientid };
 }
 

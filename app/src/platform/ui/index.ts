@@ -44,23 +44,36 @@ type ModalResult = { confirm: boolean; cancel: boolean };
 const confirmed: ModalResult = { confirm: true, cancel: false };
 const cancelled: ModalResult = { confirm: false, cancel: true };
 
-// Vant keeps one dialog; a newer one takes the place of an open one without answering it.
-let openModal: ((r: ModalResult) => void) | undefined;
+// Vant keeps one dialog, and a newer one would take the place of an open one without answering it,
+// so modals wait their turn: each is seen and answered. While any is open or waiting, a blocking
+// loading indicator gives way (Vant's click lock covers the whole body, the dialog included).
+let modalTurn: Promise<unknown> = Promise.resolve();
+let modalsWaiting = 0;
 
-/** Resolves with the user's choice; a back press, or another modal taking its place, counts as cancel. */
+/** Resolves with the user's choice once this modal had its turn; a back press counts as cancel. */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
-  openModal?.(cancelled);
+  modalsWaiting += 1;
+  suspendLoading();
+  const answer = modalTurn.then(() => presentModal(o));
+  modalTurn = answer;
+  return answer.finally(() => {
+    modalsWaiting -= 1;
+    if (modalsWaiting === 0) resumeLoading();
+  });
+}
+
+function presentModal(o: ModalOptions): Promise<ModalResult> {
   return new Promise<ModalResult>((resolve) => {
-    let removeInterceptor = () => {};
+    let answered = false;
     const settle = (r: ModalResult) => {
-      if (openModal === settle) openModal = undefined;
+      if (answered) return;
+      answered = true;
       removeInterceptor();
       resolve(r);
     };
-    openModal = settle;
     // The dialog leaves with the back press through the page stack's interceptor rather than its own
     // popstate listener, which would also let the page below go.
-    removeInterceptor = addBackInterceptor(() => {
+    const removeInterceptor = addBackInterceptor(() => {
       closeDialog();
       settle(cancelled);
       return true;
@@ -88,13 +101,17 @@ export interface ToastOptions {
 
 // Vant shows one toast at a time; a toast or loading indicator that replaces another ends it, so
 // whoever waits on the earlier one carries on instead of waiting forever.
-let current: { kind: 'toast' | 'loading'; done: () => void } | undefined;
+// A loading indicator keeps its options, to come back with them once a modal has gone.
+type Shown = { kind: 'toast'; done: () => void } | { kind: 'loading'; done: () => void; options: LoadingOptions };
+let current: Shown | undefined;
 
 function endCurrent(): void {
   const c = current;
   current = undefined;
   c?.done();
 }
+
+type LoadingOptions = { title?: string; mask?: boolean };
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const;
 
@@ -131,11 +148,23 @@ export function showToast(o: ToastOptions): Promise<void> {
   });
 }
 
-/** A blocking indicator when `mask` is set (the default), until hideLoading. */
-export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
-  endCurrent();
-  current = { kind: 'loading', done: () => {} };
+function drawLoading(o: LoadingOptions): void {
   showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 });
+}
+
+function suspendLoading(): void {
+  if (current?.kind === 'loading') closeToast();
+}
+
+function resumeLoading(): void {
+  if (current?.kind === 'loading') drawLoading(current.options);
+}
+
+/** A blocking indicator when `mask` is set (the default), until hideLoading; never over a modal. */
+export function showLoading(o: LoadingOptions = {}): void {
+  endCurrent();
+  current = { kind: 'loading', done: () => {}, options: o };
+  if (modalsWaiting === 0) drawLoading(o);
 }
 
 /** Hides the loading indicator only; a toast that replaced it stays until its time is over. */

@@ -86,4 +86,69 @@ describe('showModal', () => {
     expect(await p).toEqual({ confirm: false, cancel: true });
     expect(interceptBack()).toBe(false);
   });
+
+  it('lets a second modal wait until the first is answered, then shows it', async () => {
+    const first = showModal({ content: '第一条', showCancel: false });
+    const second = showModal({ content: '第二条' });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第一条');
+    let secondAnswered = false;
+    void second.then(() => (secondAnswered = true));
+
+    button('.van-dialog__confirm').click();
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第二条');
+    expect(secondAnswered).toBe(false);
+
+    button('.van-dialog__cancel').click();
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+});
+
+describe('the loading indicator and a modal', () => {
+  const loadingShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+  const bodyLocked = () => document.body.classList.contains('van-toast--unclickable');
+  const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog .van-dialog__confirm')!.click();
+
+  it.each([
+    ['before the modal', true],
+    ['while the modal is open', false],
+  ])('gives way to the modal when shown %s, and comes back once it is answered', async (_when, loadingFirst) => {
+    if (loadingFirst) showLoading({ title: '加载中' });
+    const modal = showModal({ content: '提示内容', showCancel: false });
+    if (!loadingFirst) showLoading({ title: '加载中' });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('提示内容');
+    expect(bodyLocked()).toBe(false);
+    // the indicator leaves with Vant's fade
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+
+    confirm();
+    await modal;
+    await settle();
+    expect([loadingShown(), bodyLocked()]).toEqual([true, true]);
+    hideLoading();
+    await settle();
+    expect(bodyLocked()).toBe(false);
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+  });
+
+  it('stays away while modals follow one another, and stays gone when hidden meanwhile', async () => {
+    showLoading({ title: '加载中' });
+    const first = showModal({ content: '一', showCancel: false });
+    const second = showModal({ content: '二', showCancel: false });
+    await settle();
+    confirm();
+    await first;
+    await settle();
+    expect(loadingShown()).toBe(false);
+    hideLoading();
+    confirm();
+    await second;
+    await settle();
+    expect(bodyLocked()).toBe(false);
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+  });
 });

@@ -17,6 +17,7 @@ import {
 } from '@/config/keys';
 import { Cache } from '@/utils/cache';
 import { storage } from '@/platform/storage';
+import { t } from '@/i18n';
 
 export interface AppState {
   token: string | false;
@@ -56,7 +57,7 @@ function startState(): AppState {
     interested: cached(INTERESTED, ''),
     loaded_filepath: cached(LOADED_FILEPATH, ''),
     clientid: cached(CLIENTID, ''),
-    nickName: cached(NICK_NAME, '未知'),
+    nickName: cached(NICK_NAME, t('未知')),
     homeActive: false,
     phoneStatus: true,
     pageFooter: footer && typeof footer === 'object' ? footer : {},

@@ -11,6 +11,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router';
 import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
 import { Cache, useStore } from '@/store';
+import { USER } from '@/store/user.fixture';
 import { deferred } from '@/utils/testing/deferred';
 import LoginPage from './index.vue';
 
@@ -23,18 +24,7 @@ vi.mock('@/api', async (importOriginal) => ({
 }));
 
 const LOGIN = 'pages/users/login/index';
-const PHONE = '13812345678';
-const USER = {
-  uid: 42,
-  phone: PHONE,
-  nickname: '老王',
-  interested: '3,7',
-  avatar: '',
-  business: '',
-  vip_icon: '',
-  is_money_level: 0,
-  svip_open: 0,
-};
+const PHONE = USER.phone;
 
 function envelope<T>(data: T, msg = 'ok') {
   return { status: 200, msg, data };
@@ -275,21 +265,39 @@ describe('logging in', () => {
     expect(loginMobile).toHaveBeenCalledTimes(2);
   });
 
-  it('stays on the page, logged in, when the user record cannot be fetched, and can try again', async () => {
+  it('stays on the page, logged in, when the user record cannot be fetched; "登录" then fetches it again, not the spent code', async () => {
     vi.mocked(getUserInfo).mockRejectedValueOnce({ msg: '请求失败', status: 1 });
     Cache.set('login_back_url', '/pages/user/index');
     await openLogin();
     await fill({ account: PHONE, captcha: '123456', agree: true });
     await submit();
     await flushPromises();
+    expect(toastText()).toContain('请求失败');
     expect(topRoute()).toBe(LOGIN);
-    expect(useStore().getters.isLogin).toBe(true);
-    expect(useStore().getters.uid).toBe(0);
+    expect(useStore().getters).toMatchObject({ isLogin: true, token: 'tok-1', uid: 0 });
 
     await submit();
     await flushPromises();
+    expect(loginMobile).toHaveBeenCalledTimes(1);
+    expect(getUserInfo).toHaveBeenCalledTimes(2);
+    expect(useStore().getters).toMatchObject({ token: 'tok-1', uid: 42, nickName: '老王' });
+    // the route taken by the first attempt is where this login was headed
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/index']);
+  });
+
+  it.each<[string, unknown, Parameters<typeof fill>[0]]>([
+    ['the phone number was changed', { msg: '请求失败', status: 1 }, { account: '13912345678' }],
+    ['the service ended the token', { status: 110003, msg: '登录已过期', data: null }, {}],
+  ])('logs in afresh after a failed user record when %s', async (_case, failure, change) => {
+    vi.mocked(getUserInfo).mockRejectedValueOnce(failure);
+    await openLogin();
+    await fill({ account: PHONE, captcha: '123456', agree: true });
+    await submit();
+    await flushPromises();
+    await fill(change);
+    await submit();
+    await flushPromises();
     expect(loginMobile).toHaveBeenCalledTimes(2);
-    // the route was taken by the first login, so the second one goes home
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 });

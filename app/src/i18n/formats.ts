@@ -1,0 +1,16 @@
+// Texts with a number (or another value) in them, in Chinese. Each is a function, as vant's locale
+// holds `最多选择 ${n} 天`, so a translation can place the value where its grammar wants it; the
+// names are what `tn` looks up, and another language gives its own functions under the same names.
+
+export const formats = {
+  fileCountLimit: (count: number) => `最多只能选择${count}个文件`,
+  fileTypesOnly: (types: string) => `仅支持上传 ${types} 文件`,
+  fileSizeLimit: (size: string) => `文件不能超过${size}`,
+  resendIn: (seconds: number) => `重新获取 ${seconds}s`,
+  monthDay: (month: number, day: number) => `${month}月${day}日`,
+  /** the brand names found in a listing's sheet */
+  brandsEtc: (brands: string) => `${brands}等品牌`,
+} satisfies Record<string, (...args: never[]) => string>;
+
+export type Formats = typeof formats;
+export type FormatName = keyof Formats;
