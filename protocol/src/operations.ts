@@ -4,6 +4,7 @@ import type {
   BrandRecord,
   CategoryRecord,
   ConversationRow,
+  FileSheets,
   NoticeRow,
   OfferRow,
   Paged,
@@ -109,6 +110,11 @@ export const operations = {
   getProductHot: op<{ page: number; limit: number }, ProductRecord[]>('get', 'product/hot', true),
   getCategoryList: op<void, BrandRecord[]>('get', 'category', true),
   getCategoryTree: op<void, CategoryRecord[]>('get', 'category/tree', true),
+  /**
+   * The service's own reading of an uploaded sheet, for the in-app viewer: the same payload as a
+   * listing's BOM, for a `path` the reader may download.
+   */
+  getFileSheets: op<{ path: string }, FileSheets>('get', 'pc/file_sheets', false),
 
   // ---- marks of the current user (the id travels in the path)
   putUserIdRead: op<void, null>('put', 'part/read/', false, true),

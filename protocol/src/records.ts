@@ -148,6 +148,12 @@ export interface PushPayload {
   title?: string;
 }
 
+/** An uploaded sheet as the service read it: the BOM payload of its sheets, and its display name. */
+export interface FileSheets {
+  bom: string;
+  file_name: string;
+}
+
 export interface Paged<T> {
   list: T[];
   /** where this list's pages are cut from; send it back as `as_of` with the list's later pages */

@@ -13,6 +13,7 @@ import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { registerFileRoutes } from './routes/files.js';
+import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
 import { markRoutes } from './routes/marks.js';
 import { messageRoutes } from './routes/messages.js';
@@ -214,6 +215,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     ...userRoutes(services),
     ...siteRoutes(services),
     ...messageRoutes(services),
+    ...sheetRoutes(services),
   };
   registerOperations(app, services, table);
   registerFileRoutes(app, services);

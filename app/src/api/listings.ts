@@ -10,6 +10,7 @@ export const postPartAdd = withParams('postPartAdd');
 export const partDelete = byId('partDelete');
 export const getCategoryList = noParams('getCategoryList');
 export const getCategoryTree = noParams('getCategoryTree');
+export const getFileSheets = withParams('getFileSheets');
 
 const productHot = withParams('getProductHot');
 /** Storefront recommendations, one page. */

@@ -10,6 +10,10 @@ export const formats = {
   monthDay: (month: number, day: number) => `${month}月${day}日`,
   /** the brand names found in a listing's sheet */
   brandsEtc: (brands: string) => `${brands}等品牌`,
+  /** the tab of a sheet that has no name of its own */
+  sheetNumber: (n: number) => `工作表${n}`,
+  /** under a sheet longer than the viewer shows */
+  rowsShownOf: (shown: number, total: number) => `仅显示前 ${shown} 行，共 ${total} 行`,
 } satisfies Record<string, (...args: never[]) => string>;
 
 export type Formats = typeof formats;

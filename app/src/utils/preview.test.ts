@@ -1,6 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDocument, saveFile } from '@/platform/files';
+import { interceptBack } from '@/platform/back';
+import { hasSystemViewer, openDocument, saveFile, temporaryFilesSize } from '@/platform/files';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { opened, resetPages } from './testing/fakeRouter';
 import { useTestServer, type TestServer } from './testing/httpServer';
 
 vi.mock('@/platform/files', async (importOriginal) => {
@@ -8,9 +10,11 @@ vi.mock('@/platform/files', async (importOriginal) => {
   return {
     ...files,
     openDocument: vi.fn(async () => {}),
+    hasSystemViewer: vi.fn(() => true),
     saveFile: vi.fn(async () => ({ savedFilePath: 'saved://1/a.xlsx' })),
   };
 });
+vi.mock('@/platform/router', () => import('./testing/fakeRouter'));
 vi.mock('@/platform/ui', async (importOriginal) => {
   const ui = await importOriginal<typeof import('@/platform/ui')>();
   return { ...ui, showLoading: vi.fn(ui.showLoading), hideLoading: vi.fn(ui.hideLoading), showToast: vi.fn(async () => {}) };
@@ -28,6 +32,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   vi.clearAllMocks();
+  resetPages('/pages/index/index');
   server.received.length = 0;
   server.reply({ bytes: SHEET, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
 });
@@ -44,6 +49,29 @@ describe('previewing a listing’s sheet', () => {
     expect(hideLoading).toHaveBeenCalledOnce();
     expect(openDocument).toHaveBeenCalledWith({ filePath: expect.stringMatching(/^temp:\/\//), showMenu: true });
     expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('opens the app’s own viewer with the download and the sheet’s path where the platform has no viewer', async () => {
+    vi.mocked(hasSystemViewer).mockReturnValueOnce(false);
+    await preview.downloadXlsxFile('sheets/ab.xlsx', true, 't');
+    expect(openDocument).not.toHaveBeenCalled();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^\/pages\/annex\/sheet_view\/index\?file=temp%3A%2F%2F[0-9a-f]+%2Fab\.xlsx&path=sheets%2Fab\.xlsx$/);
+  });
+
+  it('lets a refused download go at once, and a download the user left ends without a word', async () => {
+    const held = temporaryFilesSize();
+    server.reply({ json: { status: 400, msg: '文件不存在' }, status: 404 });
+    await preview.downloadXlsxFile('sheets/x.xlsx', true, 't');
+    expect(temporaryFilesSize()).toBe(held);
+
+    server.reply({ hang: true });
+    const left = preview.downloadXlsxFile('sheets/x.xlsx', true, 't');
+    await vi.waitFor(() => expect(server.received).toHaveLength(2));
+    expect(interceptBack()).toBe(true);
+    await left;
+    expect(hideLoading).toHaveBeenCalledTimes(2);
+    expect(showToast).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a path with "&" or "+" whole', async () => {

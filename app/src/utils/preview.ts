@@ -1,9 +1,12 @@
 // Fetches a listing's Excel sheet with the user's token, then opens it in the document viewer or
 // keeps it in the app's permanent storage. Only the loading indicator, a failure toast or the viewer
-// reach the user; saving reports to the debug log only.
+// reach the user; saving reports to the debug log only. Where the platform has no viewer for sheets
+// (the browser), the app's own viewer page shows the service's reading of the file.
 import { endpoints } from '@veltrano/protocol';
 import { HTTP_REQUEST_URL, TOKENNAME } from '@/config';
-import { downloadFile, openDocument, saveFile } from '@/platform/files';
+import { addBackInterceptor } from '@/platform/back';
+import { downloadFile, hasSystemViewer, openDocument, releaseFile, saveFile, type DownloadResult } from '@/platform/files';
+import { navigateTo, ROUTES, urlOf } from '@/platform/router';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { t } from '@/i18n';
 
@@ -21,8 +24,31 @@ export function previewOrDownload(open: boolean, path: string, token: string): v
 }
 
 /**
+ * Downloads the sheet with the loading indicator, which the back key ends (a stalled transfer
+ * also ends by itself, see DOWNLOAD_TIMEOUT_MS). A download the user left shows nothing.
+ */
+export async function fetchSheet(path: string, token: string): Promise<DownloadResult> {
+  const leave = new AbortController();
+  showLoading();
+  const stopListening = addBackInterceptor(() => {
+    leave.abort();
+    return true;
+  });
+  let result: DownloadResult;
+  try {
+    result = await downloadFile({ url: fileUrl(path), headers: { [TOKENNAME]: `Bearer ${token}` }, signal: leave.signal });
+  } catch (e) {
+    result = { ok: false, error: String(e) };
+  } finally {
+    stopListening();
+    hideLoading();
+  }
+  return result;
+}
+
+/**
  * Downloads the sheet and hands it on. A reply other than HTTP 200 is an error page of the service,
- * not the sheet, so it gets the failure toast instead of reaching the viewer.
+ * not the sheet, so it gets the failure toast instead of reaching the viewer, and is let go at once.
  */
 export async function downloadXlsxFile(
   path: string,
@@ -30,27 +56,25 @@ export async function downloadXlsxFile(
   token: string,
   o: { failText?: string } = {},
 ): Promise<void> {
-  showLoading();
-  let result: Awaited<ReturnType<typeof downloadFile>>;
-  try {
-    result = await downloadFile({
-      url: fileUrl(path),
-      headers: { [TOKENNAME]: `Bearer ${token}` },
-    });
-  } catch (e) {
-    result = { ok: false, error: String(e) };
-  }
-  hideLoading();
+  const result = await fetchSheet(path, token);
   if (result.ok && result.statusCode === 200) {
-    await downloadXlsxFileHandle(result.tempFilePath, open);
+    await downloadXlsxFileHandle(result.tempFilePath, open, path);
     return;
   }
+  if (result.ok) releaseFile(result.tempFilePath);
+  else if (result.aborted) return;
   await showToast({ title: o.failText ?? t('下载文件失败'), icon: 'none' });
 }
 
-export async function downloadXlsxFileHandle(file: string, open: boolean): Promise<void> {
+/** `source` is the sheet's path on the service, which the app's own viewer reads the sheets by. */
+export async function downloadXlsxFileHandle(file: string, open: boolean, source?: string): Promise<void> {
   try {
     if (open) {
+      if (!hasSystemViewer() && source) {
+        // the viewer page owns the download from here and lets it go when it closes
+        await navigateTo(urlOf(ROUTES.sheetView, { file, path: source }));
+        return;
+      }
       await openDocument({ filePath: file, showMenu: true });
       return;
     }

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { notFound, ok, refuse } from '../errors.js';
 import { BadContent, imageKind, TooLarge, type StoreOptions, type UploadKind } from '../files/store.js';
 import { assetUrl, displayFileName } from '../listings/service.js';
+import type { Upload } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { contextOf } from './registry.js';
 
@@ -38,6 +39,20 @@ async function store(s: Services, kind: UploadKind, part: MultipartFile, o: Stor
     if (err instanceof BadContent) throw refuse(err.message);
     throw err;
   }
+}
+
+/**
+ * The stored sheet a download names, when this reader may have it: only names the store made, of
+ * uploads that are the reader's own or belong to a published listing. Anything else is "not there".
+ */
+export async function readableSheet(s: Services, path: string, userId: number): Promise<{ full: string; upload: Upload }> {
+  const name = path.trim().replace(/^\/+/, '');
+  const full = s.files.pathOf(name);
+  const upload = full ? await s.repos.uploads.byStoredName(name) : undefined;
+  if (!full || !upload || upload.kind !== 'sheet' || !(await s.repos.uploads.readableBy(upload.id, userId))) {
+    throw notFound('文件不存在');
+  }
+  return { full, upload };
 }
 
 export function registerFileRoutes(app: FastifyInstance, s: Services): void {
@@ -74,13 +89,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
     { schema: { querystring: Type.Object({ path: Type.String({ maxLength: 300 }) }, { additionalProperties: false }) } },
     async (req: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) => {
       const user = (await contextOf(s, req)).need();
-      // only names the store made, of uploads this reader may see; anything else is "not there"
-      const name = req.query.path.trim().replace(/^\/+/, '');
-      const full = s.files.pathOf(name);
-      const upload = full ? await s.repos.uploads.byStoredName(name) : undefined;
-      if (!full || !upload || upload.kind !== 'sheet' || !(await s.repos.uploads.readableBy(upload.id, user.id))) {
-        throw notFound('文件不存在');
-      }
+      const { full, upload } = await readableSheet(s, req.query.path, user.id);
       const stat = await fs.promises.stat(full).catch(() => null);
       if (!stat?.isFile()) throw notFound('文件不存在');
       return reply

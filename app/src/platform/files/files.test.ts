@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearTemporaryFiles, downloadFile, saveFile, temporaryFilesSize } from './index';
+import { clearTemporaryFiles, downloadFile, readFile, releaseFile, saveFile, temporaryFilesSize } from './index';
 
 let server: Server;
 let base: string;
@@ -15,6 +15,12 @@ beforeAll(async () => {
     if (url.pathname === '/api/pc/get_file' && url.searchParams.get('path') === 'uploads/2024/bom.xlsx') {
       res.writeHead(200, { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
       res.end(Buffer.from('PK\u0003\u0004sheet'));
+      return;
+    }
+    if (url.pathname === '/stall') {
+      // the head and a first piece, then nothing: a transfer that hangs
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('PK');
       return;
     }
     if (url.pathname === '/named') {
@@ -30,6 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((r) => server.close(r));
 });
 
@@ -53,6 +60,25 @@ describe('downloadFile', () => {
 
   it('hands a reply of another status on with its status', async () => {
     expect(await downloadFile({ url: `${base}/api/pc/get_file?path=nope`, headers: {} })).toMatchObject({ ok: true, statusCode: 404 });
+  });
+
+  it.each([
+    ['its time runs out', () => ({ timeoutMs: 150 }), { timedOut: true }],
+    ['the user leaves it', () => ({ signal: AbortSignal.timeout(100) }), { aborted: true }],
+  ])('ends a stalled transfer when %s', async (_when, o, outcome) => {
+    const r = await downloadFile({ url: `${base}/stall`, headers: {}, ...o() });
+    expect(r).toMatchObject({ ok: false, ...outcome });
+  });
+
+  it('holds a download until it is released', async () => {
+    const before = temporaryFilesSize();
+    const r = await downloadFile({ url: `${base}/named`, headers: {} });
+    const path = r.ok ? r.tempFilePath : '';
+    expect((await readFile(path))?.fileName).toBe('料单.xlsx');
+    expect(temporaryFilesSize()).toBe(before + 1);
+    releaseFile(path);
+    expect(await readFile(path)).toBeUndefined();
+    expect(temporaryFilesSize()).toBe(before);
   });
 
   it('fails when nothing answers', async () => {

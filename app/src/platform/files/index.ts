@@ -48,23 +48,57 @@ function safeName(name: string): string {
   return name.replace(/[\\/]/g, '_');
 }
 
+/** A download that has not finished by then has stalled: a sheet is at most 10 MB. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+export type DownloadResult =
+  | { ok: true; statusCode: number; tempFilePath: string }
+  | { ok: false; error: string; aborted?: boolean; timedOut?: boolean };
+
+/**
+ * Downloads into a temporary file that stays until `releaseFile` (or a save) lets it go. Ends with
+ * `timedOut` when the whole transfer takes longer than `timeoutMs`, with `aborted` when `signal` ends it.
+ */
 export async function downloadFile(o: {
   url: string;
   headers: Record<string, string>;
   fileName?: string;
-}): Promise<{ ok: true; statusCode: number; tempFilePath: string } | { ok: false; error: string }> {
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}): Promise<DownloadResult> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, o.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
+  const onAbort = () => ctl.abort();
+  o.signal?.addEventListener('abort', onAbort);
+  const failed = (err: unknown, what: string): DownloadResult => ({
+    ok: false,
+    error: err instanceof Error ? err.message : what,
+    ...(timedOut ? { timedOut: true } : o.signal?.aborted ? { aborted: true } : {}),
+  });
   let res: Response;
-  try {
-    res = await fetch(o.url, { headers: o.headers });
-  } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : 'network' };
-  }
   let blob: Blob;
   try {
-    blob = await res.blob();
+    if (o.signal?.aborted) throw new Error('aborted');
+    try {
+      res = await fetch(o.url, { headers: o.headers, signal: ctl.signal });
+    } catch (err) {
+      return failed(err, 'network');
+    }
+    try {
+      blob = await res.blob();
+    } catch (err) {
+      // The transfer broke off: no file.
+      return failed(err, 'transfer');
+    }
   } catch (err) {
-    // The transfer broke off: no file.
-    return { ok: false, error: err instanceof Error ? err.message : 'transfer' };
+    return failed(err, 'aborted');
+  } finally {
+    clearTimeout(timer);
+    o.signal?.removeEventListener('abort', onAbort);
   }
   const fileName = safeName(nameOf(res, o.url, o.fileName));
   const tempFilePath = `temp://${newId()}/${fileName}`;
@@ -102,6 +136,41 @@ export async function openDocument(o: { filePath: string; showMenu?: boolean; fi
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** Lets a downloaded file go: its bytes are held in memory until then. */
+export function releaseFile(filePath: string): void {
+  temp.delete(filePath);
+}
+
+/** The bytes and name of a downloaded or saved file, for an in-app viewer, a save or a share. */
+export async function readFile(filePath: string): Promise<{ blob: Blob; fileName: string } | undefined> {
+  const f = await lookup(filePath);
+  return f ? { blob: f.blob, fileName: f.fileName } : undefined;
+}
+
+/**
+ * The browser has no document viewer of its own for sheets; the app shows them in its own page.
+ * The phone shells open the system's viewer instead.
+ */
+export function hasSystemViewer(): boolean {
+  return false;
+}
+
+/** Hands the file to the browser as a download under its name (where a phone offers "open with"). */
+export async function exportFile(filePath: string): Promise<void> {
+  const file = await lookup(filePath);
+  if (!file) throw new Error(`no file at ${filePath}`);
+  const url = URL.createObjectURL(file.blob);
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.fileName;
   a.rel = 'noopener';
   a.style.display = 'none';
   document.body.appendChild(a);

@@ -29,6 +29,7 @@ export const ROUTES = {
   userInfo: 'pages/users/user_info/index',
   privacy: 'pages/users/privacy/index',
   webView: 'pages/annex/web_view/index',
+  sheetView: 'pages/annex/sheet_view/index',
   feedback: 'pages/columnGoods/HotNewGoods/feedback',
   userPhone: 'pages/users/user_phone/index',
   userPwdEdit: 'pages/users/user_pwd_edit/index',

@@ -54,6 +54,7 @@ const board: RouteEntry[] = [
   { path: ROUTES.userInfo, title: '账户管理', pullDown: false, titleBar: 'standard' },
   { path: ROUTES.privacy, title: '隐私协议', pullDown: false, titleBar: 'standard' },
   { path: ROUTES.webView, title: '', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.sheetView, title: '预览', pullDown: false, titleBar: 'standard', menuButton: true },
   {
     path: ROUTES.feedback,
     title: '意见反馈',

@@ -50,6 +50,23 @@ export function shareTo(target: ShareTarget, r: ShareRecord): Promise<void> {
   return copyLink(r, t('链接已复制'));
 }
 
+/**
+ * Hands a file to the system share where the browser can share files; 'unsupported' leaves it to
+ * the caller to offer the file another way. Runs in the tap's own turn, like `shareTo`.
+ */
+export async function shareFile(blob: Blob, fileName: string): Promise<'shared' | 'cancelled' | 'unsupported'> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || typeof File === 'undefined') return 'unsupported';
+  const data = { files: [new File([blob], fileName, { type: blob.type })], title: fileName };
+  if (!navigator.canShare?.(data)) return 'unsupported';
+  try {
+    await navigator.share(data);
+    return 'shared';
+  } catch (err) {
+    if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+    return 'unsupported';
+  }
+}
+
 let open: { app: App; close: () => void } | undefined;
 
 /** Resolves when the sheet has closed and the chosen share (if any) is done. */

@@ -46,6 +46,20 @@ export function uploadsRepo(db: Kysely<Tables>) {
         .execute();
     },
 
+    /** The BOM payload a listing keeps of this upload: the sheet as it was read when the listing took it. */
+    async keptBom(uploadId: number): Promise<string | undefined> {
+      const r = await db
+        .selectFrom('listings as l')
+        .innerJoin('listing_boms as b', 'b.listing_id', 'l.id')
+        .select('b.payload')
+        .where('l.upload_id', '=', uploadId)
+        .where('b.payload', '!=', '')
+        .orderBy('l.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return r?.payload;
+    },
+
     async remove(id: number): Promise<void> {
       await db.deleteFrom('uploads').where('id', '=', id).execute();
     },
