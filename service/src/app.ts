@@ -12,6 +12,7 @@ import { repoRoot, type Settings } from './config.js';
 import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
 import { registerAdminRoutes } from './routes/admin.js';
+import { logRequest, registerRequestLog } from './request-log.js';
 import { registerFileRoutes } from './routes/files.js';
 import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
@@ -139,16 +140,7 @@ function cacheHeaders(reply: FastifyReply, file: string) {
 }
 
 // A push client id is all it takes to read that client's pushes, so it never reaches the log.
-const secretQuery = /([?&]cid=)[^&]*/g;
-
-export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'host' | 'ip'>) {
-  return {
-    method: req.method,
-    url: req.url.replace(secretQuery, '$1…'),
-    host: req.host,
-    remoteAddress: req.ip,
-  };
-}
+export { logRequest } from './request-log.js';
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings } = o;
@@ -164,12 +156,15 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
             redact: ['req.headers["authori-zation"]', 'req.headers.authorization', 'req.headers.cookie'],
             serializers: { req: logRequest },
           },
+    // one line per request, written by the request log below
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
   });
   app.decorate('services', services);
+  if (o.logger !== false && settings.logLevel !== 'silent') registerRequestLog(app, { short: settings.nodeEnv === 'development' });
   const spaIndex = fs.existsSync(path.join(settings.appDist, 'index.html')) ? path.join(settings.appDist, 'index.html') : null;
 
   // 2. validation: TypeBox schemas; query strings converted, JSON bodies taken as sent

@@ -299,6 +299,14 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       const res = await b.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text } });
       expect(res.body.status).toBe(Status.REFUSED);
     });
+
+    it('takes offers until the listing ends, and then says it has ended', async () => {
+      const id = await published(b, seller.token, { end_time: b.clock.now + 3600 });
+      const offer = () => b.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text: '报价 1.2 元' } });
+      expect((await offer()).body.status).toBe(200);
+      b.clock.now += 3601;
+      expect((await offer()).body).toMatchObject({ status: Status.REFUSED, msg: '该料单已截止，不再接受报价' });
+    });
   });
 
   describe('the storefront catalogue', () => {

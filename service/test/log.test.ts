@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { logRequest } from '../src/app.js';
+import { registerRequestLog } from '../src/request-log.js';
 
 describe('the request log', () => {
   it.each([
@@ -13,5 +15,22 @@ describe('the request log', () => {
   it('carries no headers, so no token can reach it', () => {
     const line = logRequest({ method: 'GET', url: '/api/user', host: 'h', ip: '127.0.0.1' });
     expect(Object.keys(line).sort()).toEqual(['host', 'method', 'remoteAddress', 'url']);
+  });
+});
+
+describe('the short request log of development', () => {
+  it('writes one line per request of the service, and the app’s own files only when they fail', async () => {
+    const lines: string[] = [];
+    const app = Fastify();
+    registerRequestLog(app, { short: true, print: (l) => lines.push(l) });
+    app.get('/api/push/stream', async () => 'ok');
+    app.get('/assets/app.js', async () => 'js');
+    await app.inject({ method: 'GET', url: '/api/push/stream?cid=secret1' });
+    await app.inject({ method: 'GET', url: '/assets/app.js' });
+    await app.inject({ method: 'GET', url: '/assets/gone.js' });
+    await app.close();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^GET \/api\/push\/stream\?cid=… 200 \d+ms$/);
+    expect(lines[1]).toMatch(/^GET \/assets\/gone\.js 404 \d+ms$/);
   });
 });

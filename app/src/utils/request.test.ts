@@ -285,6 +285,20 @@ describe('toLogin', () => {
     expect(opened).toEqual(['/pages/users/login/index']);
   });
 
+  it('forgets the page to return to after a while, so a later login goes home', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      resetPages('/pages/goods_details/index?id=5');
+      client.toLogin();
+      vi.setSystemTime(Date.now() + (client.LOGIN_BACK_SECONDS - 5) * 1000);
+      expect(store.Cache.get('login_back_url')).toBe('/pages/goods_details/index?id=5');
+      vi.setSystemTime(Date.now() + 10_000);
+      expect(store.Cache.get('login_back_url')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens the login page once when several calls lose the login together', async () => {
     loginAs('tok-1');
     server.reply({ json: { status: 110003, msg: '登录已过期', data: null } });

@@ -68,6 +68,9 @@ export function checkLogin(): boolean {
 
 let openingLogin: Promise<void> | null = null;
 
+/** A return address older than this is from an earlier visit: a login then goes home instead. */
+export const LOGIN_BACK_SECONDS = 10 * 60;
+
 /**
  * Opens the login page, remembering the current page under "login_back_url" so the login page can
  * return there. Calls that fail together open it once; on the login page itself it does nothing.
@@ -77,7 +80,7 @@ export function toLogin(): void {
   const pages = getCurrentPages();
   const top = pages[pages.length - 1];
   if (top?.route === ROUTES.login) return;
-  if (top) Cache.set(CacheKeys.loginBackUrl, urlOf(top.route as RoutePath, top.query));
+  if (top) Cache.set(CacheKeys.loginBackUrl, urlOf(top.route as RoutePath, top.query), LOGIN_BACK_SECONDS);
   openingLogin = navigateTo(urlOf(ROUTES.login))
     .catch((e: unknown) => {
       if (requestSettings.debug) console.debug('login page did not open', e);

@@ -13,7 +13,9 @@ export class ConsoleSender implements SmsSender {
   readonly name = 'console';
   constructor(private readonly print: (line: string) => void = (l) => console.log(l)) {}
   async send(phone: string, code: string): Promise<void> {
-    this.print(`[SMS] 登录验证码 ${code} → ${phone}（开发环境：未发送短信）`);
+    // on a line of its own, and bright on a terminal, so that it stands out among the requests
+    const line = `[SMS] 登录验证码 ${code} → ${phone}（开发环境：未发送短信）`;
+    this.print(process.stdout.isTTY ? `\n\x1b[1;30;43m ${line} \x1b[0m\n` : `\n${line}\n`);
   }
 }
 

@@ -44,6 +44,8 @@ export function markRoutes(
         const id = toId(b.id);
         const head = await s.repos.listings.head(id);
         if (!head || head.status !== PUBLISHED) throw notFound('料单不存在或正在审核中');
+        // an ended listing is still shown, but its seller no longer takes offers
+        if (head.end_time > 0 && head.end_time <= s.clock()) throw refuse('该料单已截止，不再接受报价');
         await s.repos.offers.add(user.id, id, text, s.clock());
         return ok(null, '发送成功');
       },

@@ -412,7 +412,7 @@ export function listingsRepo(
     head(id: number) {
       return db
         .selectFrom('listings')
-        .select(['id', 'owner_id', 'status', 'title', 'upload_id', 'file_path'])
+        .select(['id', 'owner_id', 'status', 'title', 'upload_id', 'file_path', 'end_time'])
         .where('id', '=', id)
         .executeTakeFirst();
     },

@@ -7,7 +7,7 @@ import { getCodeApi, getUserInfo, loginMobile, registerVerify } from '@/api';
 import { LOGIN_STATUS, settings } from '@/config';
 import { globalData } from '@/globalData';
 import { storage } from '@/platform/storage';
-import { getCurrentPages, navigateTo } from '@/platform/router';
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router';
 import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
 import { Cache, useStore } from '@/store';
@@ -194,6 +194,18 @@ describe('sending the code', () => {
     await flushPromises();
     expect(toastText()).toContain('请输入正确的手机号码');
     expect(registerVerify).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the login page', () => {
+  it('without signing in forgets the page that asked for the login', async () => {
+    Cache.set('login_back_url', '/pages/goods_details/index?id=12');
+    await openLogin();
+    // the user gives up on the login and opens the home tab
+    await reLaunch('/pages/index/index');
+    await flushPromises();
+    expect(topRoute()).not.toBe(LOGIN);
+    expect(Cache.get('login_back_url')).toBeUndefined();
   });
 });
 

@@ -1,0 +1,40 @@
+// One line per request. In development it is short and readable beside the SMS codes
+// ("GET /api/part/list?page=1 200 3ms"); elsewhere it is one structured record per request instead
+// of Fastify's two. Only the method, the masked address, the status and the time are logged: never
+// headers, bodies or tokens.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const secretQuery = /([?&]cid=)[^&]*/g;
+
+/** The address as it may be logged: push client ids are masked, they let anyone read a user's pushes. */
+export function loggedUrl(url: string): string {
+  return url.replace(secretQuery, '$1…');
+}
+
+export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'host' | 'ip'>) {
+  return {
+    method: req.method,
+    url: loggedUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+  };
+}
+
+/** "GET /api/part/list?page=1 200 3ms" */
+export function shortLine(method: string, url: string, status: number, ms: number): string {
+  return `${method} ${loggedUrl(url)} ${status} ${Math.round(ms)}ms`;
+}
+
+export function registerRequestLog(app: FastifyInstance, o: { short: boolean; print?: (line: string) => void }): void {
+  const print = o.print ?? ((line: string) => console.log(line));
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = reply.elapsedTime;
+    if (o.short) {
+      // the built app's own files would bury the requests that matter
+      if (!req.url.startsWith('/api/') && reply.statusCode < 400) return;
+      print(shortLine(req.method, req.url, reply.statusCode, ms));
+      return;
+    }
+    req.log.info({ req: logRequest(req), status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+  });
+}
