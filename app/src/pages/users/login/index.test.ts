@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
 import { closeToast } from 'vant';
 import { getCodeApi, getUserInfo, loginMobile, registerVerify } from '@/api';
@@ -41,7 +41,7 @@ async function openLogin(): Promise<VueWrapper> {
     history: false,
     resolve: (route) => async () => (route.path === LOGIN ? LoginPage : otherPage(route.path)),
   });
-  shell = mount(PageStack, { attachTo: document.body });
+  shell = mount(PageStack, { attachTo: document.body, global: { plugins: [pinia] } });
   await flushPromises();
   await navigateTo(`/${LOGIN}`);
   await flushPromises();
@@ -66,10 +66,13 @@ async function fill(o: { account?: string; captcha?: string; agree?: boolean }) 
 const sendCode = () => page().find('.send-code').trigger('click');
 const submit = () => page().find('form').trigger('submit');
 
+let pinia: Pinia;
+
 beforeEach(() => {
   localStorage.clear();
   for (const key of storage.keys()) storage.remove(key);
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
   Object.assign(globalData, { phone: '', name: '', interested: '' });
   vi.mocked(getCodeApi).mockReset().mockResolvedValue(envelope({ key: 'key-1' }));
   vi.mocked(registerVerify).mockReset().mockResolvedValue(envelope(null as never, '发送成功'));
