@@ -6,7 +6,7 @@ import * as api from '@/api';
 import { storage } from '@/platform';
 import { navigateTo, pageScrollTo } from '@/platform/router';
 import { useStore } from '@/store';
-import { bomPayload, partRows } from '@/utils/bom.fixture';
+import { bomPayload, partRows } from '@/utils/bom/fixture';
 import TableBOM from './TableBOM.vue';
 
 vi.mock('@/api', () => ({ postPartReplay: vi.fn() }));

@@ -10,7 +10,7 @@ import { storage } from '@/platform';
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router';
 import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
 import { useStore } from '@/store';
-import { bomEnvelope, partRows } from '@/utils/bom.fixture';
+import { bomEnvelope, partRows } from '@/utils/bom/fixture';
 import { bus } from '@/utils/bus';
 import { deferred } from '@/utils/testing/deferred';
 import DetailPage from './index.vue';
@@ -254,14 +254,47 @@ describe('stepping', () => {
     expect(api.getPartDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('takes a list the page below sends unasked as its step list without stepping', async () => {
-    const { w } = await mountDetail(stepQuery('11'), { below: 'pages/index/index' });
-    bus.emit('updateDetailPageList', [{ id: 20 }, { id: 11 }, { id: 21 }] as never);
+  it.each([
+    ['a longer list of its own', [...stepList, { id: 14 }], 14],
+    ['another list (the bid card)', [{ id: 20 }, { id: 13 }, { id: 21 }], undefined],
+  ])('takes %s sent unasked as its step list only when it extends the one it steps through', async (_name, list, after) => {
+    const { w } = await mountDetail(stepQuery('13'), { below: 'pages/index/index' });
+    bus.emit('updateDetailPageList', list as never);
+    await flushPromises();
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    if (after) expect(api.getPartDetail).toHaveBeenLastCalledWith(after);
+    else expect(events.at(-1)).toEqual(['updateMainList', -1]);
+  });
+
+  it('takes only the longer list it asked for as the answer, and "上一条" ends the wait', async () => {
+    const { w } = await mountDetail(stepQuery('13'), { below: 'pages/index/index' });
+    await button(w, '下一条')!.trigger('click');
+    // the home feed's bid list, sent on a retry while the main list's next page is on its way
+    bus.emit('updateDetailPageList', [{ id: 31 }, { id: 13 }, { id: 32 }] as never);
     await flushPromises();
     expect(api.getPartDetail).toHaveBeenCalledTimes(1);
     await button(w, '上一条')!.trigger('click');
     await flushPromises();
-    expect(api.getPartDetail).toHaveBeenLastCalledWith(20);
+    expect(api.getPartDetail).toHaveBeenLastCalledWith(12);
+    // the main list's answer arrives after the user stepped back: it extends the list, no jump
+    bus.emit('updateDetailPageList', [...stepList, { id: 14 }] as never);
+    await flushPromises();
+    expect(api.getPartDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['next to each other', [11, 12, 12, 13], '12', '下一条', [13]],
+    ['apart', [11, 12, 13, 12, 14], '13', '下一条', [12, 14]],
+    ['apart, backwards', [11, 12, 13, 12, 14], '14', '上一条', [12, 13, 12, 11]],
+  ])('steps past a listing the list holds twice, %s', async (_name, ids, from, text, reached) => {
+    const { w } = await mountDetail({ id: from, pageList: JSON.stringify(ids.map((id) => ({ id }))) }, { below: 'pages/index/index' });
+    for (let i = 0; i < reached.length; i++) {
+      await button(w, text)!.trigger('click');
+      await flushPromises();
+    }
+    expect(vi.mocked(api.getPartDetail).mock.calls.slice(1).map((c) => c[0])).toEqual(reached);
   });
 
   it.each([
@@ -390,6 +423,27 @@ describe('the BOM of a listing', () => {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 20));
     expect(tabs(w)).toEqual(['第二条']);
+  });
+
+  it('sends a quote to the listing whose sheets it was typed on, also after a step to a listing whose BOM is slow', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(withSheet);
+    const slow = deferred<ReturnType<typeof bomOf>>();
+    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(() => slow.promise);
+    const { w } = await mountDetail(stepQuery());
+    await vi.waitFor(() => expect(tabs(w)).toEqual(['第一条']));
+    await button(w, '显示按行报价')!.trigger('click');
+    const input = w.find('.bom__quote input');
+    await input.setValue('1.5');
+    await input.trigger('blur');
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    expect(w.find('.detail__title').text()).toContain('求购12');
+    expect(tabs(w)).toEqual(['第一条']);
+    await button(w, '确认提交')!.trigger('click');
+    await vi.waitFor(() => expect(api.postPartReplay).toHaveBeenCalled());
+    const [{ id, text }] = vi.mocked(api.postPartReplay).mock.calls[0];
+    expect(String(id)).toBe('11');
+    expect(text).toContain('"inputQuote":"1.5"');
   });
 
   it.each([

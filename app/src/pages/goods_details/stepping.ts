@@ -2,18 +2,31 @@
 // "上一条" and "下一条" do, and which events tell the page below which row is shown now.
 import type { PartListing } from '@veltrano/protocol';
 
-import { ROUTES } from '@/platform/router/routes';
+import { t } from '@/i18n';
+import { ROUTES } from '@/platform/router/names';
 import { sameId } from '@/utils/ids';
-
-export { sameId };
 
 export type StepListRow = Pick<PartListing, 'id'> & Partial<PartListing>;
 
 export type AnnounceEvent = 'updateMainList' | 'updateBidList' | 'updateInquityList' | 'updateBrandList' | 'updateSearchList';
 
-/** The shown listing's position in the step list. */
-export function stepIndex(list: readonly StepListRow[], id: number | string): number {
+/**
+ * The shown listing's position in the step list: `at` when that row holds it (a list may hold an id
+ * twice, and the position stepped to tells which of them is shown), else its first row.
+ */
+export function stepIndex(list: readonly StepListRow[], id: number | string, at = -1): number {
+  if (at >= 0 && at < list.length && list[at] != null && sameId(list[at].id, id)) return at;
   return list.findIndex((row) => row != null && sameId(row.id, id));
+}
+
+/**
+ * Whether `list` goes on from `steps`: it starts with the same rows, by id. That is how the answer to a
+ * -1 looks (the same list with its next page appended); any other list the page below sends (the bid
+ * card's, a reloaded feed) is not the one being stepped through.
+ */
+export function extendsList(list: readonly StepListRow[], steps: readonly StepListRow[]): boolean {
+  if (steps.length === 0 || list.length < steps.length) return false;
+  return steps.every((row, i) => list[i] != null && row != null && sameId(list[i].id, row.id));
 }
 
 /**
@@ -37,16 +50,24 @@ export type StepPlan =
   | { kind: 'more' }
   | { kind: 'none'; text: string };
 
-export function planPrevious(list: readonly StepListRow[], id: number | string): StepPlan {
-  const i = stepIndex(list, id);
-  if (i > 0) return { kind: 'step', position: i - 1, id: list[i - 1].id };
-  return { kind: 'none', text: '没有上一条数据了' };
+/** A row next to position `i` that holds another listing than `id`, walking by `by`; -1 for none. */
+function otherRow(list: readonly StepListRow[], id: number | string, i: number, by: 1 | -1): number {
+  for (let j = i + by; j >= 0 && j < list.length; j += by) if (list[j] != null && !sameId(list[j].id, id)) return j;
+  return -1;
 }
 
-export function planNext(list: readonly StepListRow[], id: number | string): StepPlan {
-  const i = stepIndex(list, id);
-  if (i < 0) return { kind: 'none', text: '没有下一条数据了' };
-  if (i < list.length - 1) return { kind: 'step', position: i + 1, id: list[i + 1].id };
+export function planPrevious(list: readonly StepListRow[], id: number | string, at?: number): StepPlan {
+  const i = stepIndex(list, id, at);
+  const j = i < 0 ? -1 : otherRow(list, id, i, -1);
+  if (j >= 0) return { kind: 'step', position: j, id: list[j].id };
+  return { kind: 'none', text: t('没有上一条数据了') };
+}
+
+export function planNext(list: readonly StepListRow[], id: number | string, at?: number): StepPlan {
+  const i = stepIndex(list, id, at);
+  if (i < 0) return { kind: 'none', text: t('没有下一条数据了') };
+  const j = otherRow(list, id, i, 1);
+  if (j >= 0) return { kind: 'step', position: j, id: list[j].id };
   return { kind: 'more' };
 }
 

@@ -1,7 +1,7 @@
 // BOM payloads for tests, made by Node's own zlib exactly as the service makes them, so the decoder
 // meets a real zlib stream.
 import { deflateSync } from 'node:zlib';
-import { openBomPayload, type BomPayload } from './bom';
+import { openBomPayload, type BomPayload } from './client';
 
 export type Pack = (bytes: Buffer) => Buffer;
 

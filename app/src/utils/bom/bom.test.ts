@@ -1,20 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bomEnvelope as envelopeOf, bomText as payload } from './bom.fixture';
-import {
-  BomEngine,
-  BomHolder,
-  columnKeys,
-  displayRow,
-  listBomRows,
-  placeholderBom,
-  quoteReplyText,
-  SheetRows,
-  type BomPayload,
-  type BomSheet,
-} from './bom';
-import { decodeBomPayload } from './bomDecode';
+import { bomEnvelope as envelopeOf, bomText as payload } from './fixture';
+import { BomHolder, columnKeys, displayRow, listBomRows, placeholderBom, quoteReplyText, type BomPayload, type BomSheet } from '.';
+import { decodeBomPayload } from './decode';
+import { BomEngine } from './engine';
+import { SheetRows } from './match';
 
 const envelope = (bom: string) => ({ status: 200, msg: 'ok', data: { bom } });
 

@@ -1,0 +1,159 @@
+// The page's side of the BOM worker: a small handle per decoded payload (sheet names, row counts,
+// columns) and promises for the rows the table shows. A full sheet can hold hundreds of thousands of
+// rows, so the payload itself stays in the worker; where none can run the engine runs in-process.
+import { t } from '@/i18n';
+import type { ListedRows, ListFilter } from './columns';
+import { answer, BomEngine, type BomOperation, type BomReply, type BomRequest, type BomSheetInfo } from './engine';
+
+type Call = (op: BomOperation, args: unknown[]) => Promise<unknown>;
+
+function inProcess(): Call {
+  // the decoder (and its inflate code) is fetched only when a page has to decode without a worker
+  const engine = import('./decode').then(({ decodeBomPayload }) => new BomEngine(decodeBomPayload));
+  // cloned both ways as a worker's messages are, so what cannot cross to a worker fails here as well
+  return async (op, args) => {
+    const reply = answer(await engine, { call: 0, op, args: structuredClone(args) });
+    if (!reply.ok) throw new Error('BOM payload refused');
+    return structuredClone(reply.value);
+  };
+}
+
+function startWorker(): Worker | undefined {
+  try {
+    if (typeof Worker === 'undefined') return undefined;
+    return new Worker(new URL('../../workers/bom.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+}
+
+interface Waiter {
+  op: BomOperation;
+  args: unknown[];
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+function overWorker(first: Worker): Call {
+  const pending = new Map<number, Waiter>();
+  let calls = 0;
+  let worker: Worker | undefined = first;
+  let answered = false;
+  let local: Call | undefined;
+
+  const attach = (w: Worker) => {
+    w.onmessage = (event: MessageEvent<BomReply>) => {
+      answered = true;
+      const reply = event.data;
+      const waiter = pending.get(reply.call);
+      if (!waiter) return;
+      pending.delete(reply.call);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(new Error('BOM payload refused'));
+    };
+    w.onerror = (event) => {
+      event.preventDefault?.();
+      w.terminate();
+      const waiting = [...pending.values()];
+      pending.clear();
+      if (!answered) {
+        // the worker never started (blocked script, no module workers): decode here rather than show nothing
+        worker = undefined;
+        local = inProcess();
+        for (const waiter of waiting) local(waiter.op, waiter.args).then(waiter.resolve, waiter.reject);
+        return;
+      }
+      // it ran and then died (out of memory on a huge sheet): its payloads are gone, later ones get a new worker
+      for (const waiter of waiting) waiter.reject(new Error('BOM worker failed'));
+      worker = startWorker();
+      if (worker) attach(worker);
+      else local = inProcess();
+    };
+  };
+  attach(first);
+
+  return (op, args) => {
+    if (local || !worker) return (local ??= inProcess())(op, args);
+    const call = ++calls;
+    const target = worker;
+    return new Promise((resolve, reject) => {
+      pending.set(call, { op, args, resolve, reject });
+      target.postMessage({ call, op, args } satisfies BomRequest);
+    });
+  };
+}
+
+let channel: Call | undefined;
+
+function bomCall(op: BomOperation, args: unknown[]): Promise<unknown> {
+  if (!channel) {
+    const worker = startWorker();
+    channel = worker ? overWorker(worker) : inProcess();
+  }
+  return channel(op, args);
+}
+
+/** The decoded payload as the page and the table hold it. `id` 0 is the placeholder. */
+export interface BomPayload {
+  readonly id: number;
+  readonly sheets: readonly BomSheetInfo[];
+  /** the listing whose sheets these are: quotes typed on them go to it, whichever listing is shown */
+  readonly partId?: number | string;
+}
+
+/** Until the first payload of a page is decoded, the table shows one empty sheet "加载中...". */
+export function placeholderBom(sheetName = t('加载中...')): BomPayload {
+  return { id: 0, sheets: [{ sheetName, rowCount: 0, columns: [] }] };
+}
+
+let payloadIds = 0;
+
+/** Posting copies the text on the page thread: 1 MB pieces keep each copy to a few milliseconds on a slow phone. */
+const POST_PIECE = 1 << 20;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export async function openBomPayload(text: string, partId?: number | string): Promise<BomPayload> {
+  const id = ++payloadIds;
+  let at = 0;
+  for (; text.length - at > POST_PIECE; at += POST_PIECE) {
+    // a piece lost with a dying worker makes the open below fail, which is where the failure is seen
+    bomCall('append', [id, text.slice(at, at + POST_PIECE)]).catch(() => undefined);
+    await nextTurn();
+  }
+  const sheets = (await bomCall('open', [id, at ? text.slice(at) : text])) as BomSheetInfo[];
+  return partId === undefined ? { id, sheets } : { id, sheets, partId };
+}
+
+export function releaseBomPayload(payload: BomPayload): void {
+  if (payload.id) void bomCall('close', [payload.id]).catch(() => undefined);
+}
+
+export async function listBomRows(payload: BomPayload, sheetIndex: number, filter: ListFilter): Promise<ListedRows> {
+  if (!payload.id) return { columns: [], rows: [] };
+  // plain values: a component's reactive arrays are proxies, which cannot be posted to a worker
+  const plain: ListFilter = {
+    search: String(filter.search ?? ''),
+    searchArray: Array.from(filter.searchArray ?? [], String),
+    onlyFilled: Boolean(filter.onlyFilled),
+  };
+  return (await bomCall('list', [payload.id, sheetIndex, plain])) as ListedRows;
+}
+
+export function setBomQuote(payload: BomPayload, sheetIndex: number, originalIndex: number, text: string): void {
+  if (payload.id) void bomCall('setQuote', [payload.id, sheetIndex, originalIndex, text]).catch(() => undefined);
+}
+
+export async function bomQuoteReply(payload: BomPayload): Promise<string> {
+  if (!payload.id) return '';
+  return (await bomCall('quoteReply', [payload.id])) as string;
+}
