@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { PartListing } from '@veltrano/protocol';
 import * as api from '@/api';
 import { navigateTo } from '@/platform/router';
+import { stepListOf } from '@/pages/goods_details/handOver';
 import IndexGoods from './index.vue';
 import { freshStore, listing, listings, ok, vantComponents } from './listing.fixture';
 
@@ -114,7 +115,9 @@ describe('opening a row', () => {
     expect(params.get('id')).toBe(String(rows[1].id));
     expect(params.get('search')).toBe('LM358');
     expect(params.get('mainPageType')).toBe('0');
-    expect((JSON.parse(params.get('pageList')!) as PartListing[]).map((r) => r.id)).toEqual(rows.map((r) => r.id));
+    // the step list is handed over beside the address, not written into it
+    expect(params.has('pageList')).toBe(false);
+    expect(stepListOf(Object.fromEntries(params)).map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });
 
   it('reports nothing when the row was read already', async () => {

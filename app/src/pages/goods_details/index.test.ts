@@ -323,6 +323,10 @@ describe('the favourite mark', () => {
       ['updateBrandListCollectStatus', 42],
     ]);
     expect(w.find('.detail__meta .detail__collect').text()).toBe('点击收藏');
+    // a second tap before the answer would flip the lists back while this page's mark stays
+    await w.find('.detail__meta .detail__collect').trigger('click');
+    expect(events).toHaveLength(2);
+    expect(api.putUserIdCollect).toHaveBeenCalledTimes(1);
     confirm.resolve({ status: 200, msg: 'ok', data: null } as never);
     await flushPromises();
     expect(w.find('.detail__meta .detail__collect').text()).toBe('已收藏');

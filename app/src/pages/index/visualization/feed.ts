@@ -29,13 +29,5 @@ export function findById<T extends { id: number | string }>(list: readonly T[], 
   return list.find((row) => sameId(row.id, id));
 }
 
-/** A favourite toggled elsewhere: flip the mark and keep the count in step, never below 0. */
-export function flipCollect(row: PartListing): void {
-  if (row.is_collect === 0) {
-    row.is_collect = 1;
-    row.collect += 1;
-  } else {
-    row.is_collect = 0;
-    row.collect = Math.max(0, row.collect - 1);
-  }
-}
+/** A favourite toggled elsewhere: the one rule of the favourite mark. */
+export { flipCollect } from '@/composables/useFavourite';
