@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { announceEvents, parseMainPageType, parsePageList, planNext, planPrevious } from './stepping';
+import { announceEvents, extendsList, parseMainPageType, parsePageList, planNext, planPrevious } from './stepping';
 
 const list = [{ id: 11 }, { id: 12 }, { id: 13 }];
 
@@ -12,6 +12,25 @@ describe('stepping through the list', () => {
   ])('from %s', (_name, id, next, previous) => {
     expect(planNext(list, id)).toEqual(next);
     expect(planPrevious(list, id)).toEqual(previous);
+  });
+});
+
+describe('the answer to a -1', () => {
+  const ids = (...xs: Array<number | string>) => xs.map((id) => ({ id }));
+
+  it.each([
+    ['the list with its next page', ids(11, 12, 13, 14, 15), true],
+    ['the same list (no further page)', ids(11, 12, 13), true],
+    ['the list with text ids', ids('11', '12', '13', '14'), true],
+    ['another list holding the shown listing', ids(31, 13, 32), false],
+    ['a reloaded list', ids(10, 11, 12, 13), false],
+    ['a shorter list', ids(11, 12), false],
+  ])('%s goes on from the step list: %s', (_name, list, expected) => {
+    expect(extendsList(list, ids(11, 12, 13))).toBe(expected);
+  });
+
+  it('never goes on from an empty step list (opened from a notification)', () => {
+    expect(extendsList(ids(1, 2), [])).toBe(false);
   });
 });
 
