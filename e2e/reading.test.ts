@@ -299,6 +299,47 @@ describe('the BOM table', () => {
     }
   });
 
+  it('sends quotes to the listing whose sheets they were typed on, also while the next listing\'s BOM is slow', async () => {
+    const { page } = suite;
+    // a main list of listings with sheets only, so that "下一条" leads from one table to another
+    await page.route('**/api/part/list?*', async (route) => {
+      const url = new URL(route.request().url());
+      const reply = await route.fetch();
+      if (url.searchParams.has('bid') || url.searchParams.has('hot')) return route.fulfill({ response: reply });
+      const body = (await reply.json()) as { data: { list: PartListing[] } };
+      body.data.list = body.data.list.filter((r) => r.file_name && r.type === 1);
+      await route.fulfill({ response: reply, json: body });
+    });
+    const rows = await homeWithFirstPage();
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = rows;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/api/part/detailBom/${second.id}*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await openRow(page, 0, first);
+    const { table, quotes } = bom(page);
+    await bom(page).bodyRows.first().waitFor();
+    // the step list came along without being written into the address
+    expect(page.url()).not.toContain('pageList');
+    expect(page.url().length).toBeLessThan(200);
+    await table.getByRole('button', { name: '显示按行报价' }).tap();
+    await quotes.first().fill('6.6');
+    await quotes.first().blur();
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
+    await waitForTitle(page, second.title);
+    await table.getByRole('button', { name: '确认提交' }).tap();
+    await toast(page, '提交成功').waitFor();
+    release();
+
+    const offers = await askService<Paged<OfferRow>>(suite, 'pc/get_offer', { keyword: '', page: 1, limit: 10 });
+    const quoted = offers.list.filter((o) => o.des.includes('"inputQuote":"6.6"'));
+    expect(quoted.map((o) => o.id)).toEqual([first.id]);
+  });
+
   it.each(['touch', 'mouse'] as const)('copies a cell by a long %s press and highlights the cells holding it', async (input) => {
     const { page, context } = suite;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.baseUrl });
