@@ -8,10 +8,8 @@
 //
 // Usage: node bench/detail-tap.mjs [--rounds 7] [--rate 4]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { arg, chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
+import { arg, chromiumPath, median, startBoard, writeResult } from './home-feed.server.mjs';
 
 const rounds = arg('rounds', 7);
 const rate = arg('rate', 4);
@@ -127,9 +125,7 @@ async function main() {
     const summary = (xs) => ({ tap_ms: +median(xs).toFixed(1), samples_ms: xs.map((x) => +x.toFixed(1)) });
     const result = { cpu_throttling: rate, viewport: '390x844', tap_at_10: summary(at10), tap_at_300: summary(at300) };
     result.ratio_300_to_10 = +(result.tap_at_300.tap_ms / result.tap_at_10.tap_ms).toFixed(2);
-    console.log(JSON.stringify(result, null, 2));
-    mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(join(root, 'bench/results/detail-tap.json'), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult('detail-tap', result);
   } finally {
     await browser.close();
     board.stop();

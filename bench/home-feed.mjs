@@ -7,10 +7,8 @@
 //
 // Usage: node bench/home-feed.mjs [--rounds 5] [--rate 4]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { arg, chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
+import { arg, chromiumPath, median, startBoard, writeResult } from './home-feed.server.mjs';
 
 const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);
@@ -164,9 +162,7 @@ async function main() {
       ratio_max: 1.5,
       pass: result.append_at_10.work_ms <= 50 && result.append_at_300.work_ms <= 50 && result.ratio_300_to_10 <= 1.5,
     };
-    console.log(JSON.stringify(result, null, 2));
-    mkdirSync(join(root, 'bench/results'), { recursive: true });
-    writeFileSync(join(root, 'bench/results/home-feed.json'), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult('home-feed', result);
   } finally {
     await browser.close();
     board.stop();

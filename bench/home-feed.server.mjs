@@ -2,7 +2,7 @@
 // the demo content, serving the built app, and the system's Chromium. The Chromium lookup, the median
 // and the number options are used by the BOM benchmarks too.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -89,3 +89,10 @@ export const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/** Prints a bench's figures and keeps them under bench/results/<name>.json. */
+export function writeResult(name, result) {
+  console.log(JSON.stringify(result, null, 2));
+  mkdirSync(join(root, 'bench/results'), { recursive: true });
+  writeFileSync(join(root, `bench/results/${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
+}
