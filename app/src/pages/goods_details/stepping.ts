@@ -6,7 +6,8 @@ import { t } from '@/i18n';
 import { ROUTES } from '@/platform/router/names';
 import { sameId } from '@/utils/ids';
 
-export type StepListRow = Pick<PartListing, 'id'> & Partial<PartListing>;
+/** A row of the step list; only its id is read, and a list written by hand may hold it as a text. */
+export type StepListRow = { id: number | string } & Partial<Omit<PartListing, 'id'>>;
 
 export type AnnounceEvent = 'updateMainList' | 'updateBidList' | 'updateInquityList' | 'updateBrandList' | 'updateSearchList';
 
