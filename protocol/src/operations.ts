@@ -165,6 +165,8 @@ export const operations = {
   serviceFeedBack: op<void, { feedback: string }>('get', 'user/service/feedback', true),
   feedBackPost: op<{ rela_name: string; phone: string; content: string }, null>('post', 'user/service/feedback', true),
   getAppVersion: op<void, { version: string; url: string; force: boolean }>('get', 'app/version', true),
+  /** the agreement of a `type` (1 user agreement, 2 privacy policy, 3 both), as sanitised HTML */
+  getAgreement: op<void, { title: string; content: string }>('get', 'site/agreement/', true, true),
 
   // ---- message centre
   getMessageList: op<{ type: 0 | 1; page: number; limit: number }, Paged<NoticeRow | ConversationRow>>(

@@ -13,6 +13,7 @@ import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { logRequest, registerRequestLog } from './request-log.js';
+import { agreementRoutes, registerAgreementPage } from './routes/agreements.js';
 import { registerFileRoutes } from './routes/files.js';
 import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
@@ -211,11 +212,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     ...siteRoutes(services),
     ...messageRoutes(services),
     ...sheetRoutes(services),
+    ...agreementRoutes(services),
   };
   registerOperations(app, services, table);
   registerFileRoutes(app, services);
   registerPushRoutes(app, services);
   registerAdminRoutes(app, services);
+  registerAgreementPage(app, services);
 
   // 8. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {

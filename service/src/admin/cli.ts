@@ -1,6 +1,7 @@
 // The operator's command line: npm run admin -- <command>. It works on the board's database
 // directly (DATABASE_URL), so it needs no running service; pushes it makes are delivered by the
 // running service's next outbox poll.
+import { readFileSync } from 'node:fs';
 import { loadSettings } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { reposOf } from '../db/repos/index.js';
@@ -18,6 +19,7 @@ const usage = `Usage: npm run admin -- <command>
   brands add <name> [<spelling> …]           add a brand and the spellings sheets use for it
   brands variants <id|name> <spelling> …     add spellings to a brand
   site set <key> <value>                     set site content (bid_title, add_page_msg, swiper, …)
+  site set <key> --file <path>               set site content from a file (user_agreement, privacy_policy: HTML)
   site get [<key>]                           show site content the operator has set
   hotwords set <word> …                      the hot search words, in order
   notice send [--uid <id>] --title <t> --content <html>
@@ -36,7 +38,7 @@ interface Args {
 export function parseArgs(argv: string[]): Args {
   const words: string[] = [];
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part']);
+  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part', '--file']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
@@ -107,7 +109,8 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
     case 'site':
       if (sub === 'set') {
         const [key, ...value] = rest;
-        await op.setSite(text(key, 'the key'), value.join(' '));
+        const file = f.get('--file');
+        await op.setSite(text(key, 'the key'), file !== undefined ? readFileSync(text(file, '--file'), 'utf8') : value.join(' '));
         return print(`Set ${key}.`);
       }
       break;
