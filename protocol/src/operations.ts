@@ -206,6 +206,9 @@ export const endpoints = {
   pushStream: '/api/push/stream',
 } as const;
 
+/** A mainland mobile number: "1", one of the digits 3 to 9, then nine digits. */
+export const PHONE_FORM = /^1[3-9]\d{9}$/;
+
 /** Limits both sides check. */
 export const limits = {
   sheetMaxBytes: 10 * 1024 * 1024,
