@@ -206,6 +206,12 @@ export const endpoints = {
   pushStream: '/api/push/stream',
 } as const;
 
+/**
+ * The app's local-storage entry of its login token ({ value, expires }, expires in seconds, 0 for
+ * none). The customer-service chat page, where it runs on the app's origin, reads it to prove who writes.
+ */
+export const LOGIN_STATUS_KEY = 'LOGIN_STATUS_TOKEN';
+
 /** A mainland mobile number: "1", one of the digits 3 to 9, then nine digits. */
 export const PHONE_FORM = /^1[3-9]\d{9}$/;
 

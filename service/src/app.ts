@@ -14,6 +14,7 @@ import { AppError, envelope } from './errors.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { logRequest, registerRequestLog } from './request-log.js';
 import { agreementRoutes, registerAgreementPage } from './routes/agreements.js';
+import { registerChatRoutes } from './routes/chat.js';
 import { registerFileRoutes } from './routes/files.js';
 import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
@@ -219,6 +220,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   registerPushRoutes(app, services);
   registerAdminRoutes(app, services);
   registerAgreementPage(app, services);
+  registerChatRoutes(app, services);
 
   // 8. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {
