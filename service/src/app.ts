@@ -128,6 +128,7 @@ export async function tidy(s: Services): Promise<void> {
   await s.repos.sms.purge(now - 86_400);
   await s.repos.sessions.purge(now - 90 * 86_400);
   await s.repos.push.purge(now - pushKeepSeconds);
+  await s.repos.chat.purgeSilentVisitors(now - 86_400);
   for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
     await s.repos.uploads.remove(u.id);
     await s.files.remove(u.stored_name);
@@ -239,7 +240,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes, long-expired sessions, undelivered pushes and sheets nobody published after a week
+  // housekeeping: old login codes, long-expired sessions, undelivered pushes, chat visitors who never wrote and sheets nobody published after a week
   const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
   housekeeping.unref();
 

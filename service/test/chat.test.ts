@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers } from '@veltrano/protocol';
 import { parseArgs, run } from '../src/admin/cli.js';
 import { Operator } from '../src/admin/operations.js';
+import { tidy } from '../src/app.js';
 import { OFFLINE_AFTER_SECONDS } from '../src/chat/service.js';
 import { build, dialects, newIp, type Board } from './helpers.js';
 
@@ -123,5 +124,15 @@ describe.each(dialects)('the customer-service chat (%s)', (dialect) => {
     const [row] = await b.services.repos.chat.sessions({ limit: 1 });
     await op.chatAnswer(row.id, '您好，在的');
     expect(await state()).toBe(false);
+  });
+
+  it('housekeeping drops visitors who never wrote after a day, and keeps every chat with a message', async () => {
+    const silent = (await chat('POST', '/chat/api/session', {}, {})).body.data.visitor;
+    const talker = (await chat('POST', '/chat/api/session', {}, {})).body.data.visitor;
+    await chat('POST', '/chat/api/messages', { visitor: talker }, { text: '留个言' });
+    b.clock.now += 86_401;
+    await tidy(b.services);
+    expect((await chat('GET', '/chat/api/messages', { visitor: silent })).status).toBe(401);
+    expect((await chat('GET', '/chat/api/messages', { visitor: talker })).body.data.messages).toHaveLength(1);
   });
 });

@@ -153,6 +153,16 @@ export function chatRepo(db: Kysely<Tables>) {
       );
     },
 
+    /** Visitor sessions that never wrote a word, opened before `before`: every page load without a stored key makes one. */
+    async purgeSilentVisitors(before: number): Promise<void> {
+      await db
+        .deleteFrom('chat_sessions')
+        .where('user_id', 'is', null)
+        .where('created_at', '<', before)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('chat_messages as m').select('m.id').whereRef('m.session_id', '=', 'chat_sessions.id'))))
+        .execute();
+    },
+
     async markStaffRead(sessionId: number, upToId: number): Promise<void> {
       await db
         .updateTable('chat_sessions')
