@@ -165,6 +165,8 @@ export const operations = {
   serviceFeedBack: op<void, { feedback: string }>('get', 'user/service/feedback', true),
   feedBackPost: op<{ rela_name: string; phone: string; content: string }, null>('post', 'user/service/feedback', true),
   getAppVersion: op<void, { version: string; url: string; force: boolean }>('get', 'app/version', true),
+  /** the agreement of a `type` (1 user agreement, 2 privacy policy, 3 both), as sanitised HTML */
+  getAgreement: op<void, { title: string; content: string }>('get', 'site/agreement/', true, true),
 
   // ---- message centre
   getMessageList: op<{ type: 0 | 1; page: number; limit: number }, Paged<NoticeRow | ConversationRow>>(
@@ -203,6 +205,15 @@ export const endpoints = {
   /** server-sent events for one push client id: GET with query `cid` */
   pushStream: '/api/push/stream',
 } as const;
+
+/**
+ * The app's local-storage entry of its login token ({ value, expires }, expires in seconds, 0 for
+ * none). The customer-service chat page, where it runs on the app's origin, reads it to prove who writes.
+ */
+export const LOGIN_STATUS_KEY = 'LOGIN_STATUS_TOKEN';
+
+/** A mainland mobile number: "1", one of the digits 3 to 9, then nine digits. */
+export const PHONE_FORM = /^1[3-9]\d{9}$/;
 
 /** Limits both sides check. */
 export const limits = {

@@ -13,6 +13,8 @@ import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { logRequest, registerRequestLog } from './request-log.js';
+import { agreementRoutes, registerAgreementPage } from './routes/agreements.js';
+import { registerChatRoutes } from './routes/chat.js';
 import { registerFileRoutes } from './routes/files.js';
 import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
@@ -126,6 +128,7 @@ export async function tidy(s: Services): Promise<void> {
   await s.repos.sms.purge(now - 86_400);
   await s.repos.sessions.purge(now - 90 * 86_400);
   await s.repos.push.purge(now - pushKeepSeconds);
+  await s.repos.chat.purgeSilentVisitors(now - 86_400);
   for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
     await s.repos.uploads.remove(u.id);
     await s.files.remove(u.stored_name);
@@ -211,11 +214,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     ...siteRoutes(services),
     ...messageRoutes(services),
     ...sheetRoutes(services),
+    ...agreementRoutes(services),
   };
   registerOperations(app, services, table);
   registerFileRoutes(app, services);
   registerPushRoutes(app, services);
   registerAdminRoutes(app, services);
+  registerAgreementPage(app, services);
+  registerChatRoutes(app, services);
 
   // 8. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {
@@ -234,7 +240,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes, long-expired sessions, undelivered pushes and sheets nobody published after a week
+  // housekeeping: old login codes, long-expired sessions, undelivered pushes, chat visitors who never wrote and sheets nobody published after a week
   const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
   housekeeping.unref();
 

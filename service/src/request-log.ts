@@ -4,9 +4,11 @@
 // headers, bodies or tokens.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const secretQuery = /([?&]cid=)[^&]*/g;
+// push client ids let anyone read a user's pushes (the chat address carries one as openid); the
+// chat address also carries the user's phone and name
+const secretQuery = /([?&](?:cid|openid|phone|nickName|token)=)[^&]*/g;
 
-/** The address as it may be logged: push client ids are masked, they let anyone read a user's pushes. */
+/** The address as it may be logged: push client ids and the chat address's identity are masked. */
 export function loggedUrl(url: string): string {
   return url.replace(secretQuery, '$1…');
 }

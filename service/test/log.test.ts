@@ -7,6 +7,10 @@ describe('the request log', () => {
   it.each([
     ['/api/push/stream?cid=0123abcd', '/api/push/stream?cid=…'],
     ['/api/push/stream?x=1&cid=0123abcd&y=2', '/api/push/stream?x=1&cid=…&y=2'],
+    [
+      '/chat/mobile?noCanClose=1&token=ab12&uid=5&phone=13812345678&nickName=%E7%8E%8B&openid=cid-9',
+      '/chat/mobile?noCanClose=1&token=…&uid=5&phone=…&nickName=…&openid=…',
+    ],
     ['/api/pc/get_file?path=sheets/a.xlsx', '/api/pc/get_file?path=sheets/a.xlsx'],
   ])('writes %s as %s', (url, logged) => {
     expect(logRequest({ method: 'GET', url, host: 'h', ip: '127.0.0.1' }).url).toBe(logged);

@@ -1,5 +1,5 @@
 // Site content set by the operator; all of it is readable while logged out.
-import { noParams, withParams } from './define';
+import { byId, noParams, withParams } from './define';
 
 export const getBidTitleAndDes = noParams('getBidTitleAndDes');
 export const getAddPageMsg = noParams('getAddPageMsg');
@@ -12,3 +12,4 @@ export const siteConfig = noParams('siteConfig');
 export const serviceFeedBack = noParams('serviceFeedBack');
 export const feedBackPost = withParams('feedBackPost');
 export const getAppVersion = noParams('getAppVersion');
+export const getAgreement = byId('getAgreement');

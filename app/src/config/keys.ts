@@ -1,8 +1,9 @@
 // Names of everything the app keeps in local storage. The store's entries go through the expiring
 // cache; the plain keys are read and written directly.
+import { LOGIN_STATUS_KEY } from '@veltrano/protocol';
 
 /** cache entries of the app store */
-export const LOGIN_STATUS = 'LOGIN_STATUS_TOKEN';
+export const LOGIN_STATUS = LOGIN_STATUS_KEY;
 export const UID = 'UID';
 export const PHONE = 'PHONE';
 export const NAME = 'NAME';

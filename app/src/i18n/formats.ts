@@ -14,6 +14,8 @@ export const formats = {
   sheetNumber: (n: number) => `工作表${n}`,
   /** under a sheet longer than the viewer shows */
   rowsShownOf: (shown: number, total: number) => `仅显示前 ${shown} 行，共 ${total} 行`,
+  /** the launch guide's skip button while it counts down */
+  skipIn: (seconds: number) => `跳过 ${seconds}s`,
 } satisfies Record<string, (...args: never[]) => string>;
 
 export type Formats = typeof formats;

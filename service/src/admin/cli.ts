@@ -1,6 +1,7 @@
 // The operator's command line: npm run admin -- <command>. It works on the board's database
 // directly (DATABASE_URL), so it needs no running service; pushes it makes are delivered by the
 // running service's next outbox poll.
+import { readFileSync } from 'node:fs';
 import { loadSettings } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { reposOf } from '../db/repos/index.js';
@@ -18,6 +19,7 @@ const usage = `Usage: npm run admin -- <command>
   brands add <name> [<spelling> …]           add a brand and the spellings sheets use for it
   brands variants <id|name> <spelling> …     add spellings to a brand
   site set <key> <value>                     set site content (bid_title, add_page_msg, swiper, …)
+  site set <key> --file <path>               set site content from a file (user_agreement, privacy_policy: HTML)
   site get [<key>]                           show site content the operator has set
   hotwords set <word> …                      the hot search words, in order
   notice send [--uid <id>] --title <t> --content <html>
@@ -26,7 +28,10 @@ const usage = `Usage: npm run admin -- <command>
                                              a message in a conversation between two users
   push send (--uid <id> | --cid <cid>) (--part <id> [--title <t>] | --url [--title <t>])
                                              a push to a user's bound clients or to one client
-  feedback                                   the latest feedback`;
+  feedback                                   the latest feedback
+  chat list                                  customer-service chats, newest first, with what waits for an answer
+  chat read <id>                             the messages of a chat (marks them read)
+  chat answer <id> <text>                    answer in a chat; a signed-in user also gets a push`;
 
 interface Args {
   words: string[];
@@ -36,7 +41,7 @@ interface Args {
 export function parseArgs(argv: string[]): Args {
   const words: string[] = [];
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part']);
+  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part', '--file']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
@@ -57,6 +62,20 @@ function int(v: string | true | undefined, what: string): number {
 function text(v: string | true | undefined, what: string): string {
   if (typeof v !== 'string') throw new OperatorError(`${what} is missing`);
   return v;
+}
+
+const when = (seconds: number) => new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false });
+
+const oneLine = (t: string) => {
+  const flat = t.replace(/\s+/g, ' ');
+  return flat.length > 60 ? `${flat.slice(0, 60)}…` : flat;
+};
+
+/** Who writes: the signed-in user as the board knows them; a visitor's claims are only claims. */
+function chatWho(c: { user_id: number | null; user_phone: string | null; user_nickname: string | null; claimed_uid: string; claimed_phone: string; claimed_name: string }) {
+  if (c.user_id !== null) return `user ${c.user_id} ${c.user_phone ?? ''} ${c.user_nickname ?? ''}`.trimEnd();
+  const claims = [c.claimed_uid && `uid ${c.claimed_uid}`, c.claimed_phone && `phone ${c.claimed_phone}`, c.claimed_name && `name ${c.claimed_name}`].filter(Boolean);
+  return claims.length ? `visitor, unverified: ${claims.join(', ')}` : 'visitor';
 }
 
 export async function run(op: Operator, args: Args, print: (line: string) => void): Promise<void> {
@@ -107,7 +126,8 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
     case 'site':
       if (sub === 'set') {
         const [key, ...value] = rest;
-        await op.setSite(text(key, 'the key'), value.join(' '));
+        const file = f.get('--file');
+        await op.setSite(text(key, 'the key'), file !== undefined ? readFileSync(text(file, '--file'), 'utf8') : value.join(' '));
         return print(`Set ${key}.`);
       }
       break;
@@ -142,9 +162,36 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
         return print(`Push queued for ${r.clients} clients.`);
       }
       break;
-    case 'feedback':
-      for (const x of await op.feedback()) print(`#${x.id} ${x.rela_name} ${x.phone}: ${x.content}`);
+    case 'feedback': {
+      const rows = await op.feedback();
+      if (rows.length === 0) return print('No feedback yet.');
+      for (const x of rows) print(`#${x.id}  ${when(x.created_at)}  ${x.rela_name} ${x.phone}${x.user_id ? ` (uid ${x.user_id})` : ''}\n    ${x.content}`);
       return;
+    }
+    case 'chat':
+      if (sub === 'list') {
+        const chats = await op.chats();
+        if (chats.length === 0) return print('No chat yet.');
+        for (const c of chats) {
+          const waiting = c.waitingSince !== null ? `  waiting since ${when(c.waitingSince)}` : '';
+          const last = c.last ? `  ${c.last.from_staff ? 'staff' : 'them'}: ${oneLine(c.last.text)}` : '';
+          print(`#${c.id}  ${chatWho(c)}  ${c.unread} unread${waiting}${last}`);
+        }
+        return;
+      }
+      if (sub === 'read') {
+        const { session, messages } = await op.chatRead(int(rest[0], 'the chat id'));
+        print(`#${session.id}  ${chatWho(session)}`);
+        if (messages.length === 0) print('  (no message yet)');
+        for (const m of messages) print(`  ${when(m.created_at)}  ${m.from_staff ? 'staff' : 'them '}  ${m.text}`);
+        return;
+      }
+      if (sub === 'answer') {
+        const [id, ...words] = rest;
+        await op.chatAnswer(int(id, 'the chat id'), text(words.join(' ') || undefined, 'the answer'));
+        return print(`Answered in chat #${id}.`);
+      }
+      break;
     case undefined:
     case 'help':
     case '--help':

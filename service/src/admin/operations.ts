@@ -4,6 +4,7 @@ import type { PushPayload } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
 import { IN_REVIEW } from '../db/repos/listings.js';
 import { announcePublished, escapeHtml, queuePush } from '../push/announce.js';
+import { ChatService, MESSAGE_MAX_CHARS } from '../chat/service.js';
 import { checkSiteValue, isSiteKey, siteKeys } from '../site/content.js';
 
 export class OperatorError extends Error {}
@@ -123,5 +124,29 @@ export class Operator {
 
   feedback(limit = 50) {
     return this.repos.site.feedback(limit);
+  }
+
+  /** Customer-service chats, the newest first, with what waits for an answer. */
+  chats(limit = 30) {
+    return this.repos.chat.sessions({ limit });
+  }
+
+  /** One chat with its messages; reading it marks them read for the staff. */
+  async chatRead(id: number, limit = 200) {
+    const [session] = await this.repos.chat.sessions({ limit: 1, id });
+    if (!session) throw new OperatorError(`chat ${id} does not exist`);
+    const messages = await this.repos.chat.messages(id, { limit });
+    const last = messages.at(-1);
+    if (last) await this.repos.chat.markStaffRead(id, last.id);
+    return { session, messages };
+  }
+
+  async chatAnswer(id: number, text: string) {
+    const body = text.trim();
+    if (!body) throw new OperatorError('an answer needs a text');
+    if ([...body].length > MESSAGE_MAX_CHARS) throw new OperatorError(`an answer has at most ${MESSAGE_MAX_CHARS} characters`);
+    const row = await new ChatService(this.repos, this.clock).answer(id, body);
+    if (!row) throw new OperatorError(`chat ${id} does not exist`);
+    return row;
   }
 }

@@ -1,6 +1,7 @@
 // Schema migrations as up/down pairs. The dialect is handed in, because the substring index for
 // search differs: an FTS5 trigram table on SQLite, a pg_trgm GIN index on PostgreSQL.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { customerServiceMigration } from './chat-migration.js';
 import type { Dialect } from './index.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -410,5 +411,10 @@ function listPoints(dialect: Dialect): Migration {
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_brand_feed': brandFeed(dialect), '0003_list_points': listPoints(dialect) };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_brand_feed': brandFeed(dialect),
+    '0003_list_points': listPoints(dialect),
+    '0004_customer_service': customerServiceMigration(dialect),
+  };
 }

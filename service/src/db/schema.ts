@@ -223,6 +223,30 @@ export interface MessagesTable {
   is_read: Generated<number>;
 }
 
+export interface ChatSessionsTable {
+  id: Generated<number>;
+  /** set when the app's login proved who writes; null for an anonymous visitor */
+  user_id: number | null;
+  /** SHA-256 of the visitor's key; null for a signed-in user */
+  visitor_hash: string | null;
+  claimed_uid: Generated<string>;
+  claimed_phone: Generated<string>;
+  claimed_name: Generated<string>;
+  claimed_openid: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  staff_read_id: Generated<number>;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  session_id: number;
+  /** 1: written by the staff, 0: by the user or visitor */
+  from_staff: number;
+  text: string;
+  created_at: number;
+}
+
 export interface PushClientsTable {
   cid: string;
   user_id: number;
@@ -294,6 +318,8 @@ export interface Tables {
   notices: NoticesTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  chat_sessions: ChatSessionsTable;
+  chat_messages: ChatMessagesTable;
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   uploads: UploadsTable;

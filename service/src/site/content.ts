@@ -2,6 +2,7 @@
 // board answers with these defaults, so a fresh board reads as a complete demo.
 import type { ShareRecord } from '@veltrano/protocol';
 import type { Settings } from '../config.js';
+import { PRIVACY_POLICY, USER_AGREEMENT } from './agreements.js';
 
 export const siteKeys = [
   'bid_title',
@@ -15,6 +16,8 @@ export const siteKeys = [
   'copyright',
   'lang_version',
   'app_version',
+  'user_agreement',
+  'privacy_policy',
 ] as const;
 
 export type SiteKey = (typeof siteKeys)[number];
@@ -46,12 +49,16 @@ export function siteDefaults(settings: Settings): Record<SiteKey, string> {
     copyright: '© Veltrano 电子元器件呆滞库存交易平台',
     lang_version: '1',
     app_version: JSON.stringify({ version: '1.0.0', url: '', force: false }),
+    // HTML, sanitised where it is served
+    user_agreement: USER_AGREEMENT,
+    privacy_policy: PRIVACY_POLICY,
   };
 }
 
 /** Checks a value before it is stored; returns the message of what is wrong, or null. */
 export function checkSiteValue(key: SiteKey, value: string): string | null {
-  if (value.length > 20_000) return 'value is too long';
+  const most = key === 'user_agreement' || key === 'privacy_policy' ? 200_000 : 20_000;
+  if (value.length > most) return 'value is too long';
   if (key === 'share_info' && value !== '') {
     try {
       const v = JSON.parse(value) as Record<string, unknown>;

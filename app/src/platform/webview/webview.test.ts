@@ -13,7 +13,7 @@ describe('WebView', () => {
     },
   );
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://x#Intent;end'])(
+  it.each(['', 'javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://x#Intent;end'])(
     'refuses %s and loads nothing',
     (src) => {
       const w = mount(WebView, { props: { src } });

@@ -4,6 +4,7 @@ import type { Database, Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
+import { chatRepo } from './chat.js';
 import { defaultTuning, listingsRepo, type FeedPage, type Marks } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
@@ -37,6 +38,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
     push: pushRepo(db),
     uploads: uploadsRepo(db),
     catalogue: catalogueRepo(db, dialect),
+    chat: chatRepo(db),
   };
 }
 
