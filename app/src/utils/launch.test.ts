@@ -109,6 +109,16 @@ describe('launch', () => {
     });
   });
 
+  it('writes nothing of an answer that arrives after the launch was ended', async () => {
+    run();
+    // ended while its calls are still out
+    stop?.();
+    await vi.waitFor(() => expect(server.received.map((r) => r.pathname)).toContain('/api/copyright'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(storage.get('LANG_VERSION')).toBeUndefined();
+    expect(storage.get('copyRight')).toBeUndefined();
+  });
+
   it('keeps the stored values of the previous run when those calls fail', async () => {
     storage.set('LANG_VERSION', 'v6');
     server.reply({ json: { status: 400, msg: '维护中' } });

@@ -35,9 +35,11 @@ export function launch(): () => void {
   storage.set(StorageKeys.viewColor, THEME);
   bus.emit('ok', [THEME, 3]);
 
+  // an answer that arrives after the launch was ended (tests, hot reload) belongs to no launch
+  let ended = false;
   getLangVersion()
     .then((r) => {
-      if (r.data?.version !== undefined) storage.set(StorageKeys.langVersion, r.data.version);
+      if (!ended && r.data?.version !== undefined) storage.set(StorageKeys.langVersion, r.data.version);
     })
     .catch(ignore);
 
@@ -48,7 +50,7 @@ export function launch(): () => void {
 
   getTesmorCopyRight()
     .then((r) => {
-      if (r.data && typeof r.data === 'object') storage.set(StorageKeys.copyRight, r.data);
+      if (!ended && r.data && typeof r.data === 'object') storage.set(StorageKeys.copyRight, r.data);
     })
     .catch(ignore);
 
@@ -67,6 +69,7 @@ export function launch(): () => void {
   const stopShow = onAppShow((query) => recordSpread(query));
 
   return () => {
+    ended = true;
     stopBinding();
     stopBadge();
     stopShow();
