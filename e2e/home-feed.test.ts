@@ -102,7 +102,7 @@ describe('the home feed', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
     const refreshing = topPage(page).locator('.vt-frame__spinner--on');
-    // pulled again, as a user would, if the first pull came before the page had settled
+    // pulled again, as a user would, when a pull sent the instant the page appeared was not taken
     await expect
       .poll(
         async () => {
