@@ -2,11 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Paged, PartListing } from '@veltrano/protocol';
 import { screenshot, topPage, useSuite } from './harness';
-import { askService, mainList, scroller, sharedLogin, tokenOf } from './reading-helpers';
+import {
+  askService,
+  mainList,
+  mainListPage,
+  openRow,
+  scroller,
+  sharedLogin,
+  tokenOf,
+  waitForTitle,
+} from './reading-helpers';
 
 const ADMIN_TOKEN = 'home-feed-operator-token';
 const suite = useSuite({ env: { ADMIN_TOKEN } });
 const openSignedIn = sharedLogin(suite, '13600000077');
+/** A reader who has read nothing before the test. */
+const openAsNewReader = sharedLogin(suite, '13600000078');
 
 let published = 0;
 
@@ -119,5 +130,29 @@ describe('the home feed', () => {
     await refreshing.waitFor({ state: 'detached', timeout: 5000 });
     await expect(mainList(page).rows.count()).resolves.toBe(10);
     await topPage(page).getByText('热榜', { exact: true }).waitFor();
+  });
+
+  it('steps with the unread filter through the first page and on into the next ten unread listings', async () => {
+    const { page } = suite;
+    await openAsNewReader();
+    await expect.poll(() => mainList(page).rows.count()).toBe(10);
+    const unreadAtStart = (await boardIds()).slice(0, 20);
+
+    const firstPage = mainListPage(page, 1);
+    await topPage(page).getByRole('button', { name: '未读' }).tap();
+    const first = await firstPage;
+    await expect.poll(() => mainList(page).rows.count()).toBe(10);
+
+    // "下一条" through the page: each listing shown is marked read on the service, the unread set shrinks
+    await openRow(page, 0, first[0]);
+    for (let i = 1; i < 10; i++) {
+      await topPage(page).getByRole('button', { name: '下一条' }).tap();
+      await waitForTitle(page, first[i].title);
+    }
+    const secondPage = mainListPage(page, 2);
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
+    const second = await secondPage;
+    await waitForTitle(page, second[0].title);
+    expect([...first, ...second].map((r) => Number(r.id))).toEqual(unreadAtStart);
   });
 });

@@ -1,6 +1,7 @@
 // What the reading and login tests share: the routes, signing in through the login page, one login
 // reused by the tests of a file, the main list's pages as the service sent them, and reading the
 // service on the user's behalf.
+import { expect } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import type { PartListing } from '@veltrano/protocol';
 import { topPage, waitForTop, type Suite } from './harness';
@@ -115,4 +116,31 @@ export async function inWindow(page: Page, selector: ReturnType<Page['locator']>
   const box = await selector.boundingBox();
   const view = page.viewportSize()!;
   return !!box && box.y + box.height > 0 && box.y < view.height;
+}
+
+/** The title the detail page shows, without its label. */
+export async function shownTitle(page: Page): Promise<string> {
+  const text = await topPage(page).locator('h2', { hasText: '标题：' }).textContent();
+  return (text ?? '').replace(/^\s*标题：\s*/, '').trim();
+}
+
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => shownTitle(page), { timeout: 15_000 }).toBe(title);
+}
+
+/**
+ * Opens the row of the main list by its title, scrolled to the middle of the screen first as a user
+ * would: left to itself the tap may scroll the page to its foot and load the next page meanwhile.
+ */
+export async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
+  const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
+  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await title.tap();
+  await waitForTop(page, DETAIL);
+  await waitForTitle(page, row.title);
+}
+
+export async function back(page: Page, route: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await waitForTop(page, route);
 }

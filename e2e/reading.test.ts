@@ -4,28 +4,22 @@ import type { OfferRow, Paged, PartListing } from '@veltrano/protocol';
 import { screenshot, topPage, useSuite, waitForTop } from './harness';
 import {
   askService,
+  back,
   DETAIL,
   HOME,
   inWindow,
   mainList,
   mainListPage,
+  openRow,
   scroller,
   sharedLogin,
+  shownTitle,
   toast,
+  waitForTitle,
 } from './reading-helpers';
 
 const suite = useSuite();
 const openSignedIn = sharedLogin(suite, '13600000001');
-
-/** The title the detail page shows, without its label. */
-async function shownTitle(page: Page): Promise<string> {
-  const text = await topPage(page).locator('h2', { hasText: '标题：' }).textContent();
-  return (text ?? '').replace(/^\s*标题：\s*/, '').trim();
-}
-
-async function waitForTitle(page: Page, title: string): Promise<void> {
-  await expect.poll(() => shownTitle(page), { timeout: 15_000 }).toBe(title);
-}
 
 /** Scrolls the home page to its foot and waits for the main list to grow by a page. */
 async function loadNextPage(page: Page): Promise<void> {
@@ -41,23 +35,6 @@ async function loadNextPage(page: Page): Promise<void> {
       { timeout: 15_000, interval: 100 },
     )
     .toBeGreaterThan(before);
-}
-
-/**
- * Opens the row of the main list by its title, scrolled to the middle of the screen first as a user
- * would: left to itself the tap may scroll the page to its foot and load the next page meanwhile.
- */
-async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
-  const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
-  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await title.tap();
-  await waitForTop(page, DETAIL);
-  await waitForTitle(page, row.title);
-}
-
-async function back(page: Page, route: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: '返回' }).tap();
-  await waitForTop(page, route);
 }
 
 /** Signed in on the home page with its first main page, as the service sent it. */
