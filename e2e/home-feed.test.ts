@@ -9,8 +9,8 @@ import {
   openRow,
   scroller,
   sharedLogin,
+  stepIntoNextPage,
   tokenOf,
-  waitForTitle,
 } from './reading-helpers';
 
 const ADMIN_TOKEN = 'home-feed-operator-token';
@@ -145,14 +145,7 @@ describe('the home feed', () => {
 
     // "下一条" through the page: each listing shown is marked read on the service, the unread set shrinks
     await openRow(page, 0, first[0]);
-    for (let i = 1; i < 10; i++) {
-      await topPage(page).getByRole('button', { name: '下一条' }).tap();
-      await waitForTitle(page, first[i].title);
-    }
-    const secondPage = mainListPage(page, 2);
-    await topPage(page).getByRole('button', { name: '下一条' }).tap();
-    const second = await secondPage;
-    await waitForTitle(page, second[0].title);
+    const second = await stepIntoNextPage(page, first, 0);
     expect([...first, ...second].map((r) => Number(r.id))).toEqual(unreadAtStart);
   });
 });

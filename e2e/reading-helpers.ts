@@ -144,3 +144,19 @@ export async function back(page: Page, route: string): Promise<void> {
   await topPage(page).getByRole('button', { name: '返回' }).tap();
   await waitForTop(page, route);
 }
+
+/**
+ * From the detail page of row `from` of a loaded main-list page, "下一条" to the page's last row and
+ * once more past it: the home list loads its next page and the step goes on into it; that page.
+ */
+export async function stepIntoNextPage(page: Page, loaded: PartListing[], from: number): Promise<PartListing[]> {
+  for (let i = from + 1; i < loaded.length; i++) {
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
+    await waitForTitle(page, loaded[i].title);
+  }
+  const nextPage = mainListPage(page, 2);
+  await topPage(page).getByRole('button', { name: '下一条' }).tap();
+  const rows = await nextPage;
+  await waitForTitle(page, rows[0].title);
+  return rows;
+}

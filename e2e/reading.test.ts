@@ -14,6 +14,7 @@ import {
   scroller,
   sharedLogin,
   shownTitle,
+  stepIntoNextPage,
   toast,
   waitForTitle,
 } from './reading-helpers';
@@ -114,15 +115,7 @@ describe('stepping through the main list', () => {
     const { page } = suite;
     const first = await homeWithFirstPage();
     await openRow(page, 6, first[6]);
-    for (const i of [7, 8, 9]) {
-      await topPage(page).getByRole('button', { name: '下一条' }).tap();
-      await waitForTitle(page, first[i].title);
-    }
-    // the last loaded row: the home list loads its next page and the step goes on into it
-    const secondPage = mainListPage(page, 2);
-    await topPage(page).getByRole('button', { name: '下一条' }).tap();
-    const second = await secondPage;
-    await waitForTitle(page, second[0].title);
+    const second = await stepIntoNextPage(page, first, 6);
 
     await back(page, HOME);
     const { list, rows } = mainList(page);
