@@ -1,5 +1,4 @@
 // Rules of the home feed that do not depend on the screen.
-import type { PartListing } from '@veltrano/protocol';
 import { sameId } from '@/utils/ids';
 
 /** Row height the scroll-back counts with, in px. */
