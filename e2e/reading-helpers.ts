@@ -1,6 +1,7 @@
 // What the reading and login tests share: the routes, signing in through the login page, one login
 // reused by the tests of a file, the main list's pages as the service sent them, and reading the
 // service on the user's behalf.
+import { expect } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import type { PartListing } from '@veltrano/protocol';
 import { topPage, waitForTop, type Suite } from './harness';
@@ -115,4 +116,47 @@ export async function inWindow(page: Page, selector: ReturnType<Page['locator']>
   const box = await selector.boundingBox();
   const view = page.viewportSize()!;
   return !!box && box.y + box.height > 0 && box.y < view.height;
+}
+
+/** The title the detail page shows, without its label. */
+export async function shownTitle(page: Page): Promise<string> {
+  const text = await topPage(page).locator('h2', { hasText: '标题：' }).textContent();
+  return (text ?? '').replace(/^\s*标题：\s*/, '').trim();
+}
+
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => shownTitle(page), { timeout: 15_000 }).toBe(title);
+}
+
+/**
+ * Opens the row of the main list by its title, scrolled to the middle of the screen first as a user
+ * would: left to itself the tap may scroll the page to its foot and load the next page meanwhile.
+ */
+export async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
+  const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
+  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await title.tap();
+  await waitForTop(page, DETAIL);
+  await waitForTitle(page, row.title);
+}
+
+export async function back(page: Page, route: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await waitForTop(page, route);
+}
+
+/**
+ * From the detail page of row `from` of a loaded main-list page, "下一条" to the page's last row and
+ * once more past it: the home list loads its next page and the step goes on into it; that page.
+ */
+export async function stepIntoNextPage(page: Page, loaded: PartListing[], from: number): Promise<PartListing[]> {
+  for (let i = from + 1; i < loaded.length; i++) {
+    await topPage(page).getByRole('button', { name: '下一条' }).tap();
+    await waitForTitle(page, loaded[i].title);
+  }
+  const nextPage = mainListPage(page, 2);
+  await topPage(page).getByRole('button', { name: '下一条' }).tap();
+  const rows = await nextPage;
+  await waitForTitle(page, rows[0].title);
+  return rows;
 }

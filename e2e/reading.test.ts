@@ -4,28 +4,23 @@ import type { OfferRow, Paged, PartListing } from '@veltrano/protocol';
 import { screenshot, topPage, useSuite, waitForTop } from './harness';
 import {
   askService,
+  back,
   DETAIL,
   HOME,
   inWindow,
   mainList,
   mainListPage,
+  openRow,
   scroller,
   sharedLogin,
+  shownTitle,
+  stepIntoNextPage,
   toast,
+  waitForTitle,
 } from './reading-helpers';
 
 const suite = useSuite();
 const openSignedIn = sharedLogin(suite, '13600000001');
-
-/** The title the detail page shows, without its label. */
-async function shownTitle(page: Page): Promise<string> {
-  const text = await topPage(page).locator('h2', { hasText: '标题：' }).textContent();
-  return (text ?? '').replace(/^\s*标题：\s*/, '').trim();
-}
-
-async function waitForTitle(page: Page, title: string): Promise<void> {
-  await expect.poll(() => shownTitle(page), { timeout: 15_000 }).toBe(title);
-}
 
 /** Scrolls the home page to its foot and waits for the main list to grow by a page. */
 async function loadNextPage(page: Page): Promise<void> {
@@ -41,23 +36,6 @@ async function loadNextPage(page: Page): Promise<void> {
       { timeout: 15_000, interval: 100 },
     )
     .toBeGreaterThan(before);
-}
-
-/**
- * Opens the row of the main list by its title, scrolled to the middle of the screen first as a user
- * would: left to itself the tap may scroll the page to its foot and load the next page meanwhile.
- */
-async function openRow(page: Page, index: number, row: PartListing): Promise<void> {
-  const title = mainList(page).rows.nth(index).locator('[data-test="title"]');
-  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await title.tap();
-  await waitForTop(page, DETAIL);
-  await waitForTitle(page, row.title);
-}
-
-async function back(page: Page, route: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: '返回' }).tap();
-  await waitForTop(page, route);
 }
 
 /** Signed in on the home page with its first main page, as the service sent it. */
@@ -137,15 +115,7 @@ describe('stepping through the main list', () => {
     const { page } = suite;
     const first = await homeWithFirstPage();
     await openRow(page, 6, first[6]);
-    for (const i of [7, 8, 9]) {
-      await topPage(page).getByRole('button', { name: '下一条' }).tap();
-      await waitForTitle(page, first[i].title);
-    }
-    // the last loaded row: the home list loads its next page and the step goes on into it
-    const secondPage = mainListPage(page, 2);
-    await topPage(page).getByRole('button', { name: '下一条' }).tap();
-    const second = await secondPage;
-    await waitForTitle(page, second[0].title);
+    const second = await stepIntoNextPage(page, first, 6);
 
     await back(page, HOME);
     const { list, rows } = mainList(page);

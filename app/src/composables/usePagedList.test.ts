@@ -112,6 +112,34 @@ describe('usePagedList', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('hands the list to onAsked only for the page that answers an ask, also after a retry', async () => {
+    const { load, calls } = scriptedLoader();
+    const onAsked = vi.fn();
+    const list = usePagedList(load, { pageSize: 2, retryMs: 2000, onAsked });
+    let p = list.next();
+    calls[0].resolve({ rows: rows(1, 2) });
+    await p;
+    expect(onAsked).not.toHaveBeenCalled(); // nobody asked for the first page
+
+    expect(list.ask()).toBe(true);
+    calls[1].reject({ status: 0 });
+    await flush();
+    vi.advanceTimersByTime(2000);
+    calls[2].resolve({ rows: rows(3) });
+    await flush();
+    expect(onAsked.mock.calls.map(([r]) => r.map((x: Row) => x.id))).toEqual([[1, 2, 3]]);
+
+    expect(list.ask()).toBe(false); // the list has ended: nothing will come
+    p = list.reload();
+    calls[3].resolve({ rows: rows(9, 8) });
+    await p;
+    expect(list.ask()).toBe(true);
+    void list.reload(); // a reload drops the wait
+    calls[5].resolve({ rows: rows(7, 6) });
+    await flush();
+    expect(onAsked).toHaveBeenCalledTimes(1);
+  });
+
   it('replaces instead of appending when asked, and removes rows by a rule', async () => {
     const { load, calls } = scriptedLoader();
     const list = usePagedList(load, { pageSize: 2, replace: true });

@@ -35,6 +35,11 @@ export interface PagedListOptions<T> {
   onFailure?: (failure: unknown) => void;
   /** replace instead of append: the list is always its latest page (the hot strip) */
   replace?: boolean;
+  /**
+   * The whole list, once the page that answers `ask()` has landed (after retries too), right after
+   * `onPage`. Pages nobody asked for never come here.
+   */
+  onAsked?: (rows: T[]) => void;
 }
 
 export interface PagedList<T> {
@@ -51,6 +56,12 @@ export interface PagedList<T> {
   done: ComputedRef<boolean>;
   /** loads the next page unless one is out or the list has ended */
   next(): Promise<void>;
+  /**
+   * The next page for someone who waits for it (the detail page's -1): as `next()`, and the list is
+   * handed to `onAsked` when that page lands. False when the list has ended and nothing will come.
+   * A reload drops the wait.
+   */
+  ask(): boolean;
   /**
    * Starts the list again from page 1. An answer still out for the old list is dropped when it
    * arrives; the old rows stay on screen until the new first page replaces them.
@@ -102,6 +113,8 @@ export function usePagedList<T>(
   let inFlight: Promise<void> | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
+  // an ask() waits for the next page that lands
+  let waiting = false;
 
   function cancelRetry(): void {
     if (retry !== undefined) clearTimeout(retry);
@@ -141,6 +154,10 @@ export function usePagedList<T>(
     page.value = asked + 1;
     state.value = pageRows.length < options.pageSize ? 'done' : 'idle';
     options.onPage?.(rows.value, pageRows, asked);
+    if (waiting) {
+      waiting = false;
+      options.onAsked?.(rows.value);
+    }
   }
 
   function next(): Promise<void> {
@@ -154,8 +171,16 @@ export function usePagedList<T>(
     return p;
   }
 
+  function ask(): boolean {
+    if (disposed || state.value === 'done') return false;
+    waiting = true;
+    void next();
+    return true;
+  }
+
   function restart(): void {
     generation += 1;
+    waiting = false;
     cancelRetry();
     inFlight = null;
     page.value = 1;
@@ -181,6 +206,7 @@ export function usePagedList<T>(
 
   function dispose(): void {
     disposed = true;
+    waiting = false;
     generation += 1;
     cancelRetry();
     inFlight = null;
@@ -196,6 +222,7 @@ export function usePagedList<T>(
     loading: computed(() => state.value === 'loading'),
     done: computed(() => state.value === 'done'),
     next,
+    ask,
     reload,
     reset,
     remove,

@@ -5,7 +5,7 @@ import * as api from '@/api';
 import { storage } from '@/platform';
 import { stopPullDownRefresh } from '@/platform/router';
 import { bus } from '@/utils/bus';
-import { freshStore, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
+import { freshStore, listing, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
 import Visualization from './index.vue';
 
 vi.mock('@/api', () => ({
@@ -29,14 +29,38 @@ const listOf = (p: ProductsListParams): ListName =>
 let board: Record<ListName, PartListing[]>;
 /** Failures to answer with, per list, before the rows are served. */
 let failures: Record<ListName, unknown[]>;
+/**
+ * A service that cuts later pages from the set as it stood at the first page (`as_of`); off, it is
+ * an older one that cuts every page from the set as it stands now.
+ */
+let stable: boolean;
+const points = new Map<number, PartListing[]>();
 
 function serve(params: ProductsListParams) {
   const name = listOf(params);
   const failure = failures[name].shift();
   if (failure !== undefined) return Promise.reject(failure);
-  const rows = board[name].filter((r) => !params.isUnread || r.is_read === 0);
+  const now = board[name].filter((r) => !params.isUnread || r.is_read === 0);
+  const rows = (params.as_of !== undefined && points.get(params.as_of)) || now;
   const start = (params.page - 1) * params.limit;
-  return ok({ list: rows.slice(start, start + params.limit) });
+  const list = rows.slice(start, start + params.limit);
+  if (!stable || params.page !== 1) return ok({ list });
+  const as_of = points.size + 1;
+  points.set(as_of, now);
+  return ok({ list, as_of });
+}
+
+/** A reply the test hands out itself: the request goes out now, the answer when the test says. */
+function holdNext() {
+  const held: { answer(): void; fail(failure: unknown): void } = { answer: () => {}, fail: () => {} };
+  vi.mocked(api.getProductslist).mockImplementationOnce(
+    (p) =>
+      new Promise((resolve, reject) => {
+        held.answer = () => resolve(serve(p) as never);
+        held.fail = reject;
+      }),
+  );
+  return held;
 }
 
 const calls = (name: ListName) =>
@@ -53,12 +77,15 @@ async function mountFeed(loggedIn = true) {
 type Feed = Awaited<ReturnType<typeof mountFeed>>;
 const exposed = (w: Feed) =>
   w.vm as unknown as { scrollIndex: number; goodLists: PartListing[]; nextPage(): void; refreshPage(): void };
+const bid = (w: Feed) => (w.vm.$ as unknown as { setupState: { bidList: PartListing[] } }).setupState.bidList;
 const mainRows = (w: Feed) => w.findAll('[data-test="main-list"] [data-test="goods-row"]');
 
 beforeEach(() => {
   vi.useFakeTimers();
   board = { main: listings(25, { is_read: 1 }), bid: listings(5), inquiry: listings(3), hot: listings(4) };
   failures = { main: [], bid: [], inquiry: [], hot: [] };
+  stable = true;
+  points.clear();
   vi.mocked(api.getProductslist).mockReset().mockImplementation(serve as never);
   vi.mocked(api.siteConfig).mockReset().mockReturnValue(ok({ record_No: '沪ICP备00000000号' }));
   vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: '' }));
@@ -135,6 +162,69 @@ describe('paging the main list', () => {
   });
 });
 
+describe('pages that neither skip nor repeat', () => {
+  const ids = (list: readonly PartListing[]) => list.map((r) => r.id);
+
+  it('sends the first page’s point with later pages, so rows read under the unread filter skip none', async () => {
+    board.main = listings(25, { is_read: 0 });
+    const w = await mountFeed();
+    await w.find('[data-test="filter-unread"]').trigger('click');
+    await flushPromises();
+    for (let i = 0; i < 10; i++) bus.emit('updateMainList', i); // "下一条" through the first page
+    bus.emit('updateMainList', -1);
+    await flushPromises();
+    const [first, second] = calls('main').slice(-2);
+    expect(first).toMatchObject({ isUnread: true, page: 1 });
+    expect(first.as_of).toBeUndefined();
+    expect(second).toMatchObject({ isUnread: true, page: 2, as_of: points.size });
+    expect(ids(exposed(w).goodLists)).toEqual(ids(board.main.slice(0, 20)));
+    w.unmount();
+  });
+
+  it('holds a row pushed onto two pages once, in the list and in the answer to the detail page', async () => {
+    stable = false; // a service that does not know `as_of`
+    board.main = listings(15, { is_read: 1 });
+    const detailLists: PartListing[][] = [];
+    const onDetailList = (list: PartListing[]) => detailLists.push([...list]);
+    bus.on('updateDetailPageList', onDetailList);
+    const w = await mountFeed();
+    board.main.unshift(listing({ is_read: 1 })); // published between the pages
+    bus.emit('updateMainList', -1);
+    await flushPromises();
+    bus.off('updateDetailPageList', onDetailList);
+    const held = ids(exposed(w).goodLists);
+    expect(held).toEqual([...new Set(held)]);
+    expect(held).toHaveLength(15);
+    expect(ids(detailLists.at(-1)!)).toEqual(held);
+    expect(mainRows(w)).toHaveLength(15);
+    w.unmount();
+  });
+
+  it.each([
+    ['two asks for the next page at once', async () => {
+      bus.emit('updateBidList', -1);
+      bus.emit('updateBidList', -1);
+      await flushPromises();
+      bus.emit('updateBidList', -1);
+      await flushPromises();
+    }, [1, 2, 3], 5],
+    ['a refresh while a page is out', async (w: Feed) => {
+      const late = holdNext();
+      bus.emit('updateBidList', -1);
+      exposed(w).refreshPage();
+      await flushPromises();
+      late.answer();
+      await flushPromises();
+    }, [1, 2, 1], 2],
+  ])('%s neither repeats bid rows nor skips a page', async (_label, act, pages, length) => {
+    const w = await mountFeed();
+    await act(w);
+    expect(calls('bid').map((p) => p.page)).toEqual(pages);
+    expect(ids(bid(w))).toEqual(ids(board.bid.slice(0, length)));
+    w.unmount();
+  });
+});
+
 describe('failed loads', () => {
   const noReply = { msg: '请求失败', status: 1 };
   const loginGone = { status: 110003, msg: '登录已过期', data: null };
@@ -180,6 +270,19 @@ describe('failed loads', () => {
     w.unmount();
   });
 
+  it('starts no retry for requests that fail after the feed is gone, and shows nothing for them', async () => {
+    const held = [holdNext(), holdNext(), holdNext(), holdNext()];
+    let siteFails!: (failure: unknown) => void;
+    vi.mocked(api.siteConfig).mockReturnValue(new Promise((_resolve, reject) => (siteFails = reject)));
+    const w = await mountFeed();
+    w.unmount(); // a login relaunches the stack
+    for (const h of held) h.fail(noReply);
+    siteFails('站点配置不可用');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(vi.mocked(api.getProductslist)).toHaveBeenCalledTimes(4);
+    expect(document.body.textContent).not.toContain('站点配置不可用');
+  });
+
   it('stops retrying once the feed is gone', async () => {
     failures = { main: [noReply], bid: [noReply], inquiry: [noReply], hot: [noReply] };
     const w = await mountFeed();
@@ -219,13 +322,10 @@ describe('the filters', () => {
   it('drop a page of the old filter that arrives late and load the new one', async () => {
     board.main = [...listings(2, { is_read: 0 }), ...listings(10, { is_read: 1 })];
     const w = await mountFeed();
-    let release!: () => void;
-    vi.mocked(api.getProductslist).mockImplementationOnce(
-      (p) => new Promise((resolve) => (release = () => resolve(serve(p) as never))),
-    );
+    const page2 = holdNext();
     exposed(w).nextPage();
     await tapFilter(w, 'unread');
-    release();
+    page2.answer();
     await flushPromises();
     expect(calls('main').map((p) => [p.page, p.isUnread])).toEqual([
       [1, false],
@@ -269,6 +369,21 @@ describe('events from the detail page', () => {
     expect(calls('main').map((p) => p.page)).toEqual([1, 2]);
     expect(detailLists.map((l) => l.length)).toEqual([20]);
     expect(detailLists[0].map((r) => r.id)).toEqual(board.main.slice(0, 20).map((r) => r.id));
+    w.unmount();
+  });
+
+  it('answers a -1 with the list that was asked, not with a card list that lands meanwhile', async () => {
+    failures.bid = [{ msg: '请求失败', status: 1 }];
+    const w = await mountFeed();
+    detailLists.length = 0;
+    bus.emit('updateMainList', -1);
+    await vi.advanceTimersByTimeAsync(3000); // the bid list's retry lands as well
+    expect(calls('bid')).toHaveLength(2);
+    expect(detailLists.map((l) => l.length)).toEqual([20]);
+
+    bus.emit('updateBidList', -1);
+    await flushPromises();
+    expect(detailLists.map((l) => l.length)).toEqual([20, 4]);
     w.unmount();
   });
 

@@ -149,8 +149,33 @@ describe('dragging the strip', () => {
     touch(w, 'touchmove', 305);
     touch(w, 'touchend', 305);
     expect(sliding(w)).toBe(true);
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(6000 + 20);
     expect(sliding(w)).toBe(true);
+    expect(intervals.size).toBe(1);
+    w.unmount();
+  });
+
+  it('restarts the slide a tap interrupted when it resumes, so the column never stands at its end', async () => {
+    const w = mountStrip();
+    const state = (w.vm.$ as unknown as { setupState: { transitionStyle: string } }).setupState;
+    // how long one slide has run without starting over; past 8 s the column stands at its end
+    let now = 0;
+    let slideStart = 0;
+    let longest = 0;
+    let last = state.transitionStyle;
+    const runUntil = async (until: number) => {
+      for (; now < until; now += 5) {
+        await vi.advanceTimersByTimeAsync(5);
+        if (state.transitionStyle === SLIDING && last !== SLIDING) slideStart = now;
+        last = state.transitionStyle;
+        if (last === SLIDING) longest = Math.max(longest, now - slideStart);
+      }
+    };
+    await runUntil(1000);
+    touch(w, 'touchstart', 300); // a tap, no movement
+    touch(w, 'touchend', 300);
+    await runUntil(30_000);
+    expect(longest).toBeLessThanOrEqual(8000);
     expect(intervals.size).toBe(1);
     w.unmount();
   });
