@@ -1,6 +1,6 @@
 // The feeds take shortcuts (index walks merged per brand, small candidate sets ordered in memory,
 // row-by-row search on long feeds); each shortcut must give exactly the page that the plain rule
-// gives: filter, the reader's brands first, newest first, then cut the page.
+// gives: filter, the reader's brands first (search: match order), newest first, then cut the page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedCache } from '../src/db/feed-cache.js';
 import { listingsRepo, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
@@ -58,7 +58,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   afterAll(() => b.close());
 
   /** The plain rule, on all rows. */
-  function expected(f: ListFilter, viewer: Viewer | null, page: number, limit: number): number[] {
+  function expected(f: ListFilter, viewer: Viewer | null, page: number, limit: number, searchCap = Infinity): number[] {
     const terms = f.search ? [...f.search.indexed, ...f.search.short] : [];
     const keep = rows.filter(
       (r) =>
@@ -71,10 +71,12 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         terms.every((t) => r.text.toLowerCase().includes(t)),
     );
     const order = (x: Row, y: Row) => y.add_time - x.add_time || y.id - x.id;
-    const interests = viewer && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
+    // search results stand in match order, never in the reader's interest order
+    const interests = viewer && !f.brandId && f.favouriteOf === undefined && !f.search ? viewer.interests : [];
     const mine = keep.filter((r) => r.brands.some((x) => interests.includes(x))).sort(order);
     const rest = keep.filter((r) => !r.brands.some((x) => interests.includes(x))).sort(order);
-    return [...mine, ...rest].slice((page - 1) * limit, page * limit).map((r) => r.id);
+    // a search keeps only its newest matches (here every rank matches the same rows)
+    return [...mine, ...rest].slice(0, f.search ? searchCap : undefined).slice((page - 1) * limit, page * limit).map((r) => r.id);
   }
 
   const filters: [string, () => ListFilter][] = [
@@ -96,7 +98,8 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   ];
   const tunings = [
     ['as configured', undefined],
-    ['with every shortcut taken the other way', { fewMatches: 1, mergedStreams: 1 }],
+    ['with every shortcut taken the other way', { fewMatches: 1, mergedStreams: 1, searchCap: 1000 }],
+    ['with searches cut short', { fewMatches: 1000, mergedStreams: 12, searchCap: 5 }],
   ] as const;
 
   describe.each(tunings)('%s', (_name, tuning) => {
@@ -110,7 +113,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         [7, 3],
       ]) {
         const got = (await repo.list(f(), v(), page, limit)).rows.map((r) => r.id);
-        expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit));
+        expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit, tuning?.searchCap));
       }
     });
   });

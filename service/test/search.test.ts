@@ -75,6 +75,77 @@ describe.each(dialects)('search (%s)', (dialect) => {
     expect(await search('原装', 1, 1)).toHaveLength(1);
   });
 
+  describe('ranking', () => {
+    // a board of its own: the rows above would take part in every match
+    let r: Board;
+    const rid: Record<string, number> = {};
+    const find = async (like: string): Promise<string[]> => {
+      const res = await r.call('GET', '/api/part/list', { query: { like, page: '1', limit: '50' } });
+      expect(res.body.status, res.body.msg).toBe(200);
+      const name = new Map(Object.entries(rid).map(([k, v]) => [v, k]));
+      return res.body.data.list.map((row: PartListing) => name.get(row.id) ?? String(row.id));
+    };
+
+    beforeAll(async () => {
+      r = await build(dialect);
+      const t = (await r.login()).token;
+      await operator(r).addBrand('Murata', ['村田', 'muRata Mfg']);
+      const add = async (name: string, l: Parameters<typeof published>[2]) => {
+        rid[name] = await published(r, t, l);
+        r.clock.now += 60;
+      };
+      await add('sheet', {
+        title: '工厂尾料',
+        des: '见附件',
+        file_path: await uploadStock(r, t, [['STM32F103C8T6', 'ST', 10], ['GRM188R71H104KA93D', '村田', 5000], ['LM358DR-ND', 'TI', 30]]),
+        file_name: '尾料.xlsx',
+      });
+      await add('family', { title: 'STM32F103RBT6 现货', des: '原装正品' });
+      await add('reel', { title: '卷带 STM32F103C8T6/TR', des: '整盘出' });
+      await add('text', { title: '电源模块', des: '适配 XSTM32F103 开发板' });
+      await add('other', { title: 'ESP32-WROOM-32E', des: '模组' });
+    });
+    afterAll(() => r.close());
+
+    it.each([
+      ['the exact part number, newest first', 'STM32F103C8T6', ['reel', 'sheet']],
+      ['lower case', 'stm32f103c8t6', ['reel', 'sheet']],
+      ['separators', 'STM32-F103.C8T6', ['reel', 'sheet']],
+      ['spaces', 'stm32 f103c8t6', ['reel', 'sheet']],
+      ['a packaging suffix', 'STM32F103C8T6#PBF', ['reel', 'sheet']],
+      ['a distributor suffix', 'lm358dr-nd', ['sheet']],
+      ['the part without its suffix', 'LM358DR', ['sheet']],
+      ['a family prefix: prefix matches, then text matches', 'STM32F103', ['reel', 'family', 'sheet', 'text']],
+      ['a brand by one of its spellings', '村田', ['sheet']],
+      ['a brand in another case', 'MURATA', ['sheet']],
+      ['Chinese text', '电源', ['text']],
+      ['a part number in the middle of a sheet cell', 'R71H104', ['sheet']],
+      ['no match', 'ZX9999Q', []],
+      ['one character', '卷', ['reel']],
+    ])('orders %s', async (_what, like, order) => {
+      expect(await find(like)).toEqual(order);
+    });
+
+    it('pages through the ranked matches without repeating one', async () => {
+      const pages: number[] = [];
+      for (const page of [1, 2, 3]) {
+        const res = await r.call('GET', '/api/part/list', { query: { like: 'STM32F103', page: String(page), limit: '2' } });
+        pages.push(...res.body.data.list.map((row: PartListing) => row.id));
+      }
+      expect(pages).toEqual([rid.reel, rid.family, rid.sheet, rid.text]);
+    });
+
+    it('finds an edited listing under its new part numbers only', async () => {
+      const t = (await r.login()).token;
+      const id = await published(r, t, { title: 'NE555P 一批', des: 'x' });
+      expect(await find('NE555P')).toContain(String(id));
+      await r.call('POST', '/api/pc/create_parts', { token: t, body: { id, title: 'NE556N 一批', des: 'x', end_time: 0 } });
+      await operator(r).publish(id, {});
+      expect(await find('NE555P')).toEqual([]);
+      expect((await find('ne556n'))).toContain(String(id));
+    });
+  });
+
   describe('history and hot words', () => {
     it('remembers the searches of a logged-in user, latest first, without repeats', async () => {
       const { token: t } = await b.login();
@@ -96,12 +167,27 @@ describe.each(dialects)('search (%s)', (dialect) => {
       expect((await b.call('POST', '/api/v2/saveUserSearch', { body: { key: '   ' } })).body.status).toBe(Status.REFUSED);
     });
 
-    it("answers the operator's hot words, or what was searched lately while there are none", async () => {
-      const { token: t } = await b.login();
-      await b.call('POST', '/api/v2/saveUserSearch', { token: t, body: { key: 'NE555P' } });
-      expect((await b.call('GET', '/api/search/keyword')).body.data).toEqual(expect.arrayContaining(['NE555P']));
+    it("answers the operator's hot words, topped up with what many readers searched this week, never a private search", async () => {
+      const readers = await Promise.all([1, 2, 3].map(() => b.login()));
+      const searchAll = async (key: string, who = readers) => {
+        for (const u of who) await b.call('POST', '/api/v2/saveUserSearch', { token: u.token, body: { key } });
+      };
+      b.clock.now -= 8 * 86_400;
+      await searchAll('LM317T');
+      b.clock.now += 8 * 86_400;
+      await searchAll('NE555P');
+      await searchAll('13912345678');
+      await searchAll('张三123');
+      await searchAll('客户张三 13912345678 报价');
+      // one reader, however often, is no hot word
+      for (let i = 0; i < 5; i++) await searchAll('TL431A', [readers[0]]);
+      await searchAll('AMS1117', readers.slice(0, 2));
+
+      expect((await b.call('GET', '/api/search/keyword')).body.data).toEqual(['NE555P']);
       await operator(b).setHotWords(['ESP32', 'LM358']);
-      expect((await b.call('GET', '/api/search/keyword')).body.data).toEqual(['ESP32', 'LM358']);
+      expect((await b.call('GET', '/api/search/keyword')).body.data).toEqual(['ESP32', 'LM358', 'NE555P']);
+      await operator(b).setHotWords(['ne555p']);
+      expect((await b.call('GET', '/api/search/keyword')).body.data).toEqual(['ne555p']);
     });
   });
 });

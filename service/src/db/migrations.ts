@@ -2,6 +2,7 @@
 // search differs: an FTS5 trigram table on SQLite, a pg_trgm GIN index on PostgreSQL.
 import { sql, type Kysely, type Migration } from 'kysely';
 import { customerServiceMigration } from './chat-migration.js';
+import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -416,5 +417,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_brand_feed': brandFeed(dialect),
     '0003_list_points': listPoints(dialect),
     '0004_customer_service': customerServiceMigration(dialect),
+    '0005_part_numbers': partNumbersMigration(dialect),
   };
 }

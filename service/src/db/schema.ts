@@ -113,6 +113,12 @@ export interface ListingSearchTable {
   body: string;
 }
 
+/** One normalised part number of a listing (see search/part-numbers): exact and prefix lookups are B-tree range scans. */
+export interface ListingPartNumbersTable {
+  listing_id: number;
+  pn: string;
+}
+
 export interface ListingBrandsTable {
   listing_id: number;
   brand_id: number;
@@ -305,6 +311,7 @@ export interface Tables {
   listing_boms: ListingBomsTable;
   listing_search: ListingSearchTable;
   listing_brands: ListingBrandsTable;
+  listing_part_numbers: ListingPartNumbersTable;
   reads: ReadsTable;
   favourites: FavouritesTable;
   favourite_drops: FavouriteDropsTable;

@@ -2,6 +2,7 @@
 // and the storefront catalogue that shares the feed operation.
 import { catalogueFields, type Envelope, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
+import { brandKey } from '../db/repos/brands.js';
 import { searchTerms, type ListFilter, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
@@ -108,7 +109,11 @@ export function listingRoutes(s: Services): Pick<
         if (q.cate_id) f.cateId = q.cate_id;
         if (q.isBrandList) f.brandId = q.isBrandList;
         const text = (q.like ?? q.keyword ?? '').trim();
-        if (text) f.search = searchTerms(text);
+        if (text) {
+          // a brand is found by any of its spellings: "村田" finds the listings of Murata
+          const brand = (await s.repos.brands.resolve([text])).get(brandKey(text));
+          f.search = searchTerms(text, brand ? [brand.id] : []);
+        }
 
         // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
         const viewer: Viewer | null = ctx.user

@@ -5,6 +5,11 @@ import type { Services } from '../services.js';
 import { def, plain, type RouteTable } from './registry.js';
 import { paging, strict } from './schemas.js';
 
+const hotWordsShown = 10;
+const hotWordsDays = 7;
+/** a word becomes a hot word only when this many different readers searched it */
+const hotWordMinUsers = 3;
+
 export function searchRoutes(s: Services): Pick<RouteTable, 'postUserSearch' | 'searchList' | 'clearSearch' | 'getSearchKeyword'> {
   return {
     // logged out, a search is simply not remembered
@@ -31,9 +36,13 @@ export function searchRoutes(s: Services): Pick<RouteTable, 'postUserSearch' | '
       return ok(null, '清除成功');
     }),
 
+    // the operator's words first; when they are fewer than the page shows, what many readers searched this week
     getSearchKeyword: plain(async () => {
       const words = await s.repos.search.hotWords();
-      return ok(words.length > 0 ? words : await s.repos.search.popular(s.clock() - 30 * 86_400, 10));
+      if (words.length >= hotWordsShown) return ok(words);
+      const popular = await s.repos.search.popular(s.clock() - hotWordsDays * 86_400, hotWordsShown, hotWordMinUsers);
+      const known = new Set(words.map((w) => w.toLowerCase()));
+      return ok([...words, ...popular.filter((w) => !known.has(w.toLowerCase()))].slice(0, hotWordsShown));
     }),
   };
 }

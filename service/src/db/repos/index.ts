@@ -5,7 +5,7 @@ import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
 import { chatRepo } from './chat.js';
-import { defaultTuning, listingsRepo, type FeedPage, type Marks } from './listings.js';
+import { defaultTuning, listingsRepo, type Cached } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
 import { messagesRepo } from './messages.js';
@@ -18,7 +18,7 @@ import { uploadsRepo } from './uploads.js';
 import { SessionMemo, sessionsRepo, usersRepo } from './users.js';
 
 export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000) {
-  const feeds = new FeedCache<FeedPage | Marks>(cacheMs);
+  const feeds = new FeedCache<Cached>(cacheMs);
   const sessions = new SessionMemo(cacheMs);
   return {
     users: usersRepo(db, sessions),

@@ -7,6 +7,14 @@ import type { PartListing } from '@veltrano/protocol';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache } from '../feed-cache.js';
+import {
+  listingPartKeys,
+  maxPartNumberLength,
+  minPartNumberLength,
+  normalisePartNumber,
+  partNumberKeys,
+  withoutPackaging,
+} from '../../search/part-numbers.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
 
@@ -30,10 +38,19 @@ export interface ListFilter {
   asOf?: number;
 }
 
-/** A search text split for the index: long terms go to the substring index, short ones to LIKE. */
+/**
+ * A search text split for the indexes: long terms go to the substring index, short ones to LIKE;
+ * a text that can be a part number also goes to the part-number index, whole and as a prefix.
+ */
 export interface SearchTerms {
   indexed: string[];
   short: string[];
+  /** normalised keys the whole text is an exact part number under (with and without its packaging ending) */
+  exact: string[];
+  /** normalised text a part number may begin with; empty for none */
+  prefix: string;
+  /** brands the whole text names through one of their spellings */
+  brandIds: number[];
 }
 
 export interface Viewer {
@@ -127,14 +144,28 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// Only Latin letters, digits and the separators part numbers are written with: a text with other
+// signs (Chinese words) is no part number, and dropping its signs would lose words the search needs.
+const partNumberText = /^[A-Za-z0-9][A-Za-z0-9\s\-./_#+&]*$/;
+
 /** Splits a search text into terms; the substring index needs at least 3 characters per term. */
-export function searchTerms(text: string): SearchTerms {
-  const terms = [...new Set(text.trim().toLowerCase().split(/\s+/).filter(Boolean))].slice(0, 8);
-  return { indexed: terms.filter((t) => [...t].length >= 3), short: terms.filter((t) => [...t].length < 3) };
+export function searchTerms(text: string, brandIds: number[] = []): SearchTerms {
+  const trimmed = text.trim();
+  const terms = [...new Set(trimmed.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, 8);
+  const asPart = partNumberText.test(trimmed);
+  const exact = asPart ? partNumberKeys(trimmed) : [];
+  const prefix = asPart ? normalisePartNumber(withoutPackaging(trimmed)) : '';
+  return {
+    indexed: terms.filter((t) => [...t].length >= 3),
+    short: terms.filter((t) => [...t].length < 3),
+    exact,
+    prefix: prefix.length >= minPartNumberLength && prefix.length <= maxPartNumberLength ? prefix : '',
+    brandIds,
+  };
 }
 
 /** A row's place in a feed: newest first, ties by id. */
-interface Key {
+export interface Key {
   id: number;
   add_time: number;
 }
@@ -150,15 +181,20 @@ export interface FeedTuning {
   fewMatches: number;
   /** brands of interest up to this many are read as one ordered walk each and merged */
   mergedStreams: number;
+  /** a search keeps at most this many matches of each rank (exact, brand, prefix, text) */
+  searchCap: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 1000 };
+
+/** What the feed cache holds: pages, a reader's marks on them, a search's ranked keys. */
+export type Cached = FeedPage | Marks | Key[];
 
 export function listingsRepo(
   db: Kysely<Tables>,
   dialect: Dialect,
   tuning: FeedTuning = defaultTuning,
-  cache: FeedCache<FeedPage | Marks> = new FeedCache<FeedPage | Marks>(),
+  cache: FeedCache<Cached> = new FeedCache<Cached>(),
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
@@ -321,6 +357,69 @@ export function listingsRepo(
     return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
   }
 
+  /** Listings among `ids` that also pass the filter, newest first. */
+  const keysAmong = (f: ListFilter, ids: number[]) => fewKeys(f, ids, [], 0, tuning.searchCap);
+
+  /** Part numbers from `prefix` on: one range of the part-number index (its keys hold only 0-9 and A-Z). */
+  const pnRange = (alias: string, prefix: string) =>
+    sql`${sql.ref(`${alias}.pn`)} >= ${prefix} AND ${sql.ref(`${alias}.pn`)} < ${`${prefix}~`}`;
+
+  /**
+   * A search's matches in rank order: exact part numbers, brands named through one of their
+   * spellings, part numbers that begin with the text, then text matches; newest first within a
+   * rank. Each rank keeps at most `searchCap` matches, so a one-character or common-word search is
+   * answered from a bounded set instead of the whole board.
+   */
+  async function rankedKeys(f: ListFilter): Promise<Key[]> {
+    const s = f.search as SearchTerms;
+    const rest: ListFilter = { ...f, search: undefined };
+    const cap = tuning.searchCap;
+    const ranks: Key[][] = [];
+    if (s.exact.length) {
+      const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
+        WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
+      ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+    }
+    if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
+    if (s.prefix) {
+      // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
+      const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
+        WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
+      ranks.push(
+        r.rows.length <= cap
+          ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+          : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
+      );
+    }
+    if (s.indexed.length || s.short.length) {
+      const text: ListFilter = { ...rest, search: s };
+      const ids = await smallSet(text);
+      ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
+    }
+    const seen = new Set<number>();
+    const out: Key[] = [];
+    for (const rank of ranks) {
+      for (const k of rank) {
+        if (seen.has(k.id)) continue;
+        seen.add(k.id);
+        out.push(k);
+      }
+    }
+    return out;
+  }
+
+  /** One page of a search; the ranked matches are kept while the reader pages through them. */
+  async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
+    const key = `search|${JSON.stringify(f)}`;
+    const at = cache.current;
+    let ranked = cache.get(key) as Key[] | undefined;
+    if (!ranked) {
+      ranked = await rankedKeys(f);
+      cache.set(key, ranked, at);
+    }
+    return rowsFor(ranked.slice(offset, offset + limit), viewer);
+  }
+
   /**
    * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
    * first (each part newest first). Pages are cut from index walks in feed order, so neither the
@@ -328,6 +427,8 @@ export function listingsRepo(
    */
   async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
     const offset = (pageNo - 1) * limit;
+    // search results stand in rank order, not in the reader's interest order
+    if (f.search) return searchPage(f, viewer, offset, limit);
     const interests = interestsFor(f, viewer);
     const ids = await smallSet(f);
     if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
@@ -647,4 +748,12 @@ async function reindex(trx: Kysely<Tables>, id: number): Promise<void> {
     .values({ listing_id: id, body })
     .onConflict((oc) => oc.column('listing_id').doUpdateSet({ body }))
     .execute();
+  await trx.deleteFrom('listing_part_numbers').where('listing_id', '=', id).execute();
+  const keys = listingPartKeys({ title: l.title, des: l.des, partNumbers: (l.part_numbers ?? '').split('\n').filter(Boolean) });
+  for (let i = 0; i < keys.length; i += 1000) {
+    await trx
+      .insertInto('listing_part_numbers')
+      .values(keys.slice(i, i + 1000).map((pn) => ({ listing_id: id, pn })))
+      .execute();
+  }
 }

@@ -4,6 +4,19 @@ import type { Tables } from '../schema.js';
 
 const historyKept = 50;
 
+/**
+ * A searched text that may be shown to everybody as a hot word: one word (a sentence is someone's
+ * note), no phone or other long number, no address, and no name with digits ("张三123").
+ */
+export function publicWord(word: string): boolean {
+  const w = word.trim();
+  if (!w || /\s/.test(w) || [...w].length > 30) return false;
+  if (/\d{7,}/.test(w.replace(/[-.\s]/g, ''))) return false;
+  if (/[@：:]/.test(w)) return false;
+  if (/^\p{Script=Han}{1,4}\d+$|^\d+\p{Script=Han}{1,4}$/u.test(w)) return false;
+  return true;
+}
+
 export function searchRepo(db: Kysely<Tables>) {
   return {
     /** A repeated search moves to the top instead of standing twice. */
@@ -46,18 +59,23 @@ export function searchRepo(db: Kysely<Tables>) {
       return rows.map((r) => r.word);
     },
 
-    /** What many users searched lately; stands in while the operator has set no hot words. */
-    async popular(since: number, limit: number): Promise<string[]> {
+    /**
+     * Words that at least `minUsers` different users searched since `since`, most users first. Only
+     * the words and their counts leave this query; `publicWord` then keeps anything private out.
+     */
+    async popular(since: number, limit: number, minUsers: number): Promise<string[]> {
       const rows = await db
         .selectFrom('search_history')
         .select(['keyword', sql<number>`count(*)`.as('n')])
         .where('add_time', '>=', since)
         .groupBy('keyword')
+        .having(sql<number>`count(*)`, '>=', minUsers)
         .orderBy('n', 'desc')
         .orderBy('keyword')
-        .limit(limit)
+        // words that fail the check below must not shorten the list
+        .limit(limit * 5)
         .execute();
-      return rows.map((r) => r.keyword);
+      return rows.map((r) => r.keyword).filter(publicWord).slice(0, limit);
     },
 
     async setHotWords(words: string[]): Promise<void> {
