@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './operations.js';
 export * from './records.js';
 export * from './bom.js';
+export * from './part-numbers.js';

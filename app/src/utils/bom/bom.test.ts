@@ -146,6 +146,15 @@ describe('listed rows', () => {
     expect(listed(sheet, filter)).toEqual(order);
   });
 
+  it.each([
+    ['separators', 'STM32-F103.C8T6'],
+    ['a packaging ending', 'stm32f103c8t6/TR'],
+    ['spaces', 'STM32 F103C8T6'],
+  ])('finds a part number typed with %s in its plain spelling, as the search did', (_name, search) => {
+    const sheet = [row('LM358'), row('STM32F103C8T6'), row('STM32F103RBT6')];
+    expect(listed(sheet, { search })).toEqual([1, 0, 2]);
+  });
+
   it('never matches number cells', () => {
     expect(listed([{ pn: 'a', qty: 1 }, { pn: 'b', qty: 123 }], { search: '123' })).toEqual([0, 1]);
   });

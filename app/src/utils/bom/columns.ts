@@ -1,6 +1,6 @@
 // What the BOM table shows of a sheet: its columns, its display rows and which keywords a row matches.
 // Plain rules over decoded rows, used by the worker's engine and by the table alike.
-import type { BomSheet } from '@veltrano/protocol';
+import { looksLikePartNumber, partNumberKeys, type BomSheet } from '@veltrano/protocol';
 
 export type { BomSheet };
 
@@ -85,9 +85,15 @@ export interface ListedRows {
   rows: DisplayRow[];
 }
 
-/** The keywords a row is matched against, lower-cased; an empty `search` is no keyword, an empty variant is. */
+/**
+ * The keywords a row is matched against, lower-cased; an empty `search` is no keyword, an empty variant is.
+ * A part number also counts in its normal form, so the rows the service found it in are the rows shown first.
+ */
 export function keywordsOf(filter: Pick<ListFilter, 'search' | 'searchArray'>): string[] {
   const words = filter.search ? [filter.search] : [];
+  if (filter.search && looksLikePartNumber(filter.search)) {
+    for (const key of partNumberKeys(filter.search)) if (key !== filter.search.toUpperCase()) words.push(key);
+  }
   for (const variant of filter.searchArray ?? []) words.push(String(variant));
   return words.map((word) => word.toLowerCase());
 }

@@ -3,18 +3,19 @@
 // are looked up only for the rows of the page. Every page is cut from a point of the board clock
 // (clock.ts): the rows the list held at that point, so a list's pages neither repeat nor skip
 // rows while listings are published, read and (un)favourited between them.
-import type { PartListing } from '@veltrano/protocol';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { Dialect } from '../index.js';
-import { FeedCache } from '../feed-cache.js';
 import {
-  listingPartKeys,
+  looksLikePartNumber,
   maxPartNumberLength,
   minPartNumberLength,
   normalisePartNumber,
   partNumberKeys,
   withoutPackaging,
-} from '../../search/part-numbers.js';
+  type PartListing,
+} from '@veltrano/protocol';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Dialect } from '../index.js';
+import { FeedCache } from '../feed-cache.js';
+import { listingPartKeys } from '../../search/part-numbers.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
 
@@ -144,15 +145,11 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// Only Latin letters, digits and the separators part numbers are written with: a text with other
-// signs (Chinese words) is no part number, and dropping its signs would lose words the search needs.
-const partNumberText = /^[A-Za-z0-9][A-Za-z0-9\s\-./_#+&]*$/;
-
 /** Splits a search text into terms; the substring index needs at least 3 characters per term. */
 export function searchTerms(text: string, brandIds: number[] = []): SearchTerms {
   const trimmed = text.trim();
   const terms = [...new Set(trimmed.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, 8);
-  const asPart = partNumberText.test(trimmed);
+  const asPart = looksLikePartNumber(trimmed);
   const exact = asPart ? partNumberKeys(trimmed) : [];
   const prefix = asPart ? normalisePartNumber(withoutPackaging(trimmed)) : '';
   return {
