@@ -20,7 +20,7 @@ import { Headers } from '@veltrano/protocol';
 import { makeDemoWorkbook } from '../service/src/bom/index.js';
 import { openDatabase } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
-import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type FeedPage, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Cached, type Viewer } from '../service/src/db/repos/listings.js';
 import { buildBigBoard, type BigBoard } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -73,6 +73,17 @@ function scenarios(board: BigBoard, ids: { reader: number; seller: number }): Sc
     },
     { name: 'search part number', url: `/api/part/list?like=${board.rarePart.slice(0, 8)}&page=1&limit=8`, query: { f: { search: searchTerms(board.rarePart.slice(0, 8)) }, limit: 8 } },
     { name: 'search common word', url: `/api/part/list?like=${encodeURIComponent('STM32')}&page=1&limit=8`, query: { f: { search: searchTerms('STM32') }, limit: 8 } },
+    ...(() => {
+      // the same part as a trader types it: lower case with a separator, with a packaging suffix
+      const typed = `${board.rarePart.slice(0, 4)}-${board.rarePart.slice(4)}`.toLowerCase();
+      const reel = `${board.rarePart}/TR`;
+      return [
+        { name: 'search part number, separators', url: `/api/part/list?like=${encodeURIComponent(typed)}&page=1&limit=8`, query: { f: { search: searchTerms(typed) }, limit: 8 } },
+        { name: 'search part number, suffix', url: `/api/part/list?like=${encodeURIComponent(reel)}&page=1&limit=8`, query: { f: { search: searchTerms(reel) }, limit: 8 } },
+        { name: 'search family prefix', url: '/api/part/list?like=STM32F&page=1&limit=8', query: { f: { search: searchTerms('STM32F') }, limit: 8 } },
+        { name: 'search 1 character', url: '/api/part/list?like=S&page=1&limit=8', query: { f: { search: searchTerms('S') }, limit: 8 } },
+      ];
+    })(),
     { name: 'search 2 characters', url: `/api/part/list?like=${encodeURIComponent('现货')}&page=1&limit=8`, query: { f: { search: searchTerms('现货') }, limit: 8 } },
     { name: 'deep page 1000', url: '/api/part/list?page=1000&limit=10', query: { f: {}, page: 1000, limit: 10 } },
     { name: 'detail', url: '/api/part/detailNonBom/50000' },
@@ -115,7 +126,7 @@ async function timeQueries(file: string, board: BigBoard, list: Scenario[], ids:
   const durations: number[] = [];
   const db = await openDatabase(file, { migrate: false, onQuery: (e) => durations.push(e.queryDurationMillis) });
   // no page cache here: every round must reach the database
-  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<FeedPage | Marks>(0));
+  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<Cached>(0));
   const interests = (await db.db.selectFrom('user_brands').select('brand_id').where('user_id', '=', ids.reader).execute()).map((r) => r.brand_id);
   const viewers: Record<string, Viewer> = { reader: { userId: ids.reader, interests }, seller: { userId: ids.seller, interests: [] } };
   const out: { name: string; queries: number; p99: number; max: number }[] = [];

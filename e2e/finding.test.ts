@@ -111,7 +111,7 @@ describe('brands', () => {
     await waitForTop(page, BRAND_LIST);
     await expect.poll(() => title(page).textContent()).toBe('Murata');
     const list = topPage(page);
-    const rows = list.locator('[data-test="brand-row"]');
+    const rows = list.locator('[data-test="goods-row"]');
     await rows.first().waitFor();
     await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
     await screenshot(page, 'brand-list-by-file');
@@ -169,7 +169,7 @@ describe('brands', () => {
     await topPage(page).locator('[data-test="bid-card"] [data-test="section-head"]').tap();
     await waitForTop(page, BRAND_LIST);
     await expect.poll(() => title(page).textContent()).toBe('竞标');
-    await topPage(page).locator('[data-test="brand-row"]').first().waitFor();
+    await topPage(page).locator('[data-test="goods-row"]').first().waitFor();
     expect(await topPage(page).locator('[data-test="segments"]').count()).toBe(0);
   });
 });

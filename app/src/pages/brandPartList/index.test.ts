@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import type { PartListing, ProductsListParams } from '@veltrano/protocol';
 import * as api from '@/api';
 import { freshStore, listing, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
+import { stepListOf } from '@/pages/goods_details/handOver';
 import { navigateTo, pageScrollTo, setNavigationBarTitle } from '@/platform/router';
+import { parseUrl } from '@/platform/router/url';
 import { bus } from '@/utils/bus';
 import { mountPage } from '@/utils/testing/page';
 import BrandListPage from './index.vue';
@@ -71,7 +73,7 @@ describe('the four lists', () => {
   it('shows per row only the part numbers and the counters in the "按型号" view', async () => {
     const p = await open(brandQuery);
     await p.w.findAll('[data-test="segment"]')[1].trigger('click');
-    const row = p.w.find('[data-test="brand-row"]');
+    const row = p.w.find('[data-test="goods-row"]');
     expect(row.find('[data-test="title"]').exists()).toBe(false);
     expect(row.find('[data-test="bom"]').text()).toBe(rows[0].bom);
     expect(row.find('[data-test="browse"]').exists()).toBe(true);
@@ -84,7 +86,7 @@ describe('the four lists', () => {
     const tomorrow = new Date((now + day) * 1000);
     rows = [listing({ end_time: now - day }), listing({ end_time: now + day })];
     const p = await open({ bid: '1' });
-    const [ended, open_] = p.w.findAll('[data-test="brand-row"]');
+    const [ended, open_] = p.w.findAll('[data-test="goods-row"]');
     expect(ended.find('[data-test="ended"]').exists()).toBe(true);
     const mmdd = `${String(tomorrow.getMonth() + 1).padStart(2, '0')}/${String(tomorrow.getDate()).padStart(2, '0')}`;
     expect(open_.find('[data-test="deadline"]').text()).toBe(`截止${mmdd}`);
@@ -119,7 +121,7 @@ describe('loading', () => {
     p.fire('pullDownRefresh');
     await flushPromises();
     expect(asked().map((a) => a.page)).toEqual([1, 2, 1]);
-    expect(p.w.findAll('[data-test="brand-row"]')).toHaveLength(10);
+    expect(p.w.findAll('[data-test="goods-row"]')).toHaveLength(10);
   });
 });
 
@@ -128,14 +130,13 @@ describe('with the detail page', () => {
     const p = await open(brandQuery);
     const counted: unknown[] = [];
     bus.on('updateMainListBrowseCount', (id) => counted.push(id));
-    await p.w.findAll('[data-test="brand-row"]')[2].trigger('click');
+    await p.w.findAll('[data-test="goods-row"]')[2].trigger('click');
     await flushPromises();
     expect(counted).toEqual([rows[2].id]);
     expect(rows[2]).toMatchObject({ is_read: 1, browse: 6 });
-    const url = vi.mocked(navigateTo).mock.calls[0][0];
-    const q = new URLSearchParams(url.split('?')[1]);
-    expect([q.get('id'), q.get('search'), q.get('brandId')]).toEqual([String(rows[2].id), '', '4']);
-    expect(JSON.parse(q.get('pageList')!).map((r: PartListing) => r.id)).toEqual(rows.slice(0, 10).map((r) => r.id));
+    const { path, query } = parseUrl(vi.mocked(navigateTo).mock.calls[0][0]);
+    expect([path, query.id, query.search, query.brandId]).toEqual(['pages/goods_details/index', String(rows[2].id), '', '4']);
+    expect(stepListOf(query).map((r) => r.id)).toEqual(rows.slice(0, 10).map((r) => r.id));
   });
 
   it('loads the next page for -1 and sends the longer list; at the end it sends the list unchanged', async () => {
@@ -155,10 +156,10 @@ describe('with the detail page', () => {
     p.fire('hide');
     bus.emit('updateBrandList', 7);
     await flushPromises();
-    const row = p.w.findAll('[data-test="brand-row"]')[7];
-    expect(row.classes()).toContain('brand-row--tinted');
+    const row = p.w.findAll('[data-test="goods-row"]')[7];
+    expect(row.classes()).toContain('goods-row--highlight');
     expect(rows[7].is_read).toBe(1);
-    const first = p.w.find('[data-test="brand-row"]').element;
+    const first = p.w.find('[data-test="goods-row"]').element;
     Object.defineProperty(first, 'offsetHeight', { value: 150 });
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
     p.fire('show');

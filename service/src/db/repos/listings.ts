@@ -182,7 +182,7 @@ export interface FeedTuning {
   searchCap: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 1000 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400 };
 
 /** What the feed cache holds: pages, a reader's marks on them, a search's ranked keys. */
 export type Cached = FeedPage | Marks | Key[];
