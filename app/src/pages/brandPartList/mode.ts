@@ -1,6 +1,7 @@
 // Which list the brand part list page shows, read from its query: one brand, the bid or the
 // valuation listings, or the hot listings; with its title and its page size.
 import type { BrandRecord } from '@veltrano/protocol';
+import { t } from '@/i18n';
 
 export interface ListMode {
   brand: BrandRecord | null;
@@ -10,7 +11,7 @@ export interface ListMode {
   bid: string | -1;
   /** 1 when `hot` was given, else -1 */
   hot: 1 | -1;
-  /** a Chinese key for t(); empty for none */
+  /** the page title: "热榜" wins over "竞标" / "估价", which win over the brand's name; empty for none */
   title: string;
   pageSize: number;
 }
@@ -48,11 +49,10 @@ export function listMode(query: Record<string, string | undefined>): ListMode {
   const brand = parseBrand(query.brand);
   const bid = query.bid === '1' || query.bid === '0' ? query.bid : -1;
   const hot = query.hot ? 1 : -1;
-  let title = '';
-  if (brand) title = brand.cate_name;
-  if (bid === '1') title = '竞标';
-  if (bid === '0') title = '估价';
-  if (hot === 1) title = '热榜';
+  let title = brand ? brand.cate_name : '';
+  if (bid === '1') title = t('竞标');
+  if (bid === '0') title = t('估价');
+  if (hot === 1) title = t('热榜');
   return {
     brand,
     brandId: brand && brand.id > 0 ? brand.id : 0,

@@ -1,5 +1,6 @@
 // The catalogue list's sort bar: price and sales each cycle none → rising → falling, one at a
 // time; "新品" is a switch of its own.
+import { t } from '@/i18n';
 
 export type SortState = 0 | 1 | 2;
 export type Order = '' | 'asc' | 'desc';
@@ -27,5 +28,8 @@ export function tapSort(s: Sorting, item: 'price' | 'stock' | 'nows'): Sorting {
 
 /** The activity badge of a product: "秒杀", "砍价" or "拼团"; empty for none. */
 export function activityBadge(type: string | undefined): string {
-  return type === '1' ? '秒杀' : type === '2' ? '砍价' : type === '3' ? '拼团' : '';
+  if (type === '1') return t('秒杀');
+  if (type === '2') return t('砍价');
+  if (type === '3') return t('拼团');
+  return '';
 }
