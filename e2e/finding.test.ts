@@ -39,9 +39,10 @@ async function back(page: Page, route: string): Promise<void> {
   await waitForTop(page, route);
 }
 
-/** A picture of the screen once the page has finished sliding in. */
+/** A picture of the screen once the page has finished sliding in and the indicators have gone. */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.locator('.vt-frame--moving').first().waitFor({ state: 'detached' });
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   await takeScreenshot(page, name);
 }
 
@@ -91,7 +92,6 @@ describe('search', () => {
     await search.getByRole('button', { name: '搜索', exact: true }).tap();
     await search.locator('[data-test="no-result"] img').waitFor();
     await search.locator('[data-test="hot"]').waitFor();
-    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
     await screenshot(page, 'search-no-result');
   });
 });
@@ -113,7 +113,6 @@ describe('brands', () => {
     const list = topPage(page);
     const rows = list.locator('[data-test="goods-row"]');
     await rows.first().waitFor();
-    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
     await screenshot(page, 'brand-list-by-file');
     await list.getByRole('tab', { name: '按型号' }).tap();
     await expect(rows.first().locator('[data-test="title"]').count()).resolves.toBe(0);
