@@ -130,6 +130,7 @@ describe('brands', () => {
     await topPage(page).getByRole('button', { name: '感兴趣' }).tap();
     await waitForTop(page, INTERESTED);
     const interests = topPage(page);
+    await interests.getByText('选中您感兴趣的品牌，即可接收实时推送通知，且在浏览时优先展示').waitFor();
     for (const name of ['Murata', 'Espressif']) await interests.locator('[data-test="brand-option"]', { hasText: name }).tap();
     await screenshot(page, 'interests');
     const marked = () => topPage(page).locator('[data-test="brand-option"].is-marked').allTextContents();
