@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, limits, Status } from '@veltrano/protocol';
 import { tidy } from '../src/app.js';
@@ -7,6 +8,7 @@ import { operator, postListing, stockSheet, upload } from './builders.js';
 import { writeWorkbook, writeZip } from './fixtures/xlsx.js';
 import { build, dialects, type Board } from './helpers.js';
 
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/sheets/${name}.xlsx`, import.meta.url));
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 describe.each(dialects)('file endpoints (%s)', (dialect) => {
@@ -49,6 +51,33 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       expect(res.body.status).toBe(Status.REFUSED);
       expect(res.body.msg).toContain(msg);
       expect(fs.readdirSync(path.join(b.settings.uploadDir, 'tmp'))).toEqual([]);
+    });
+
+    it('answers what it read of the sheet, and the listing saved with it needs no second parse', async () => {
+      const res = await upload(b, owner.token, '库存.xlsx', fs.readFileSync(fixture('title-above')));
+      expect(res.body.data.summary).toEqual({
+        sheets: 1,
+        rows: 3,
+        columns: { part: '型号', brand: '品牌', qty: '数量', dateCode: '批号', package: '封装' },
+        brands: ['ST', '风华', 'TI'],
+      });
+      const parse = b.services.sheets.parse;
+      let parses = 0;
+      b.services.sheets.parse = (file) => (parses++, parse(file));
+      try {
+        const saved = await postListing(b, owner.token, { file_path: res.body.data.saved_file_path, file_name: '库存.xlsx' });
+        expect(saved.body.status).toBe(200);
+      } finally {
+        b.services.sheets.parse = parse;
+      }
+      expect(parses).toBe(0);
+    });
+
+    it('refuses at upload a workbook with a header and no rows, and keeps nothing of it', async () => {
+      const before = fs.readdirSync(path.join(b.settings.uploadDir, 'sheets')).length;
+      const res = await upload(b, owner.token, '空表.xlsx', fs.readFileSync(fixture('header-only')));
+      expect(res.body).toMatchObject({ status: Status.REFUSED, msg: '表格中没有找到数据行，请检查后重新上传' });
+      expect(fs.readdirSync(path.join(b.settings.uploadDir, 'sheets'))).toHaveLength(before);
     });
 
     it('refuses a zip that is not a workbook and keeps nothing of it', async () => {

@@ -71,8 +71,10 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
       { maxBytes: limits.sheetMaxBytes, headBytes: s.sheets.headBytes, checkHead: (h) => s.sheets.checkHead(h) },
       '文件不能超过10M',
     );
+    let summary;
     try {
       await s.sheets.inspect(s.files.pathOf(saved.storedName) as string);
+      summary = await s.listings.readUpload(saved.storedName);
     } catch (err) {
       await s.files.remove(saved.storedName);
       throw err;
@@ -81,7 +83,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
       { owner_id: user.id, kind: 'sheet', stored_name: saved.storedName, original_name: original, size: saved.size },
       s.clock(),
     );
-    return ok({ saved_file_path: saved.storedName, file_name: original }, '上传成功');
+    return ok({ saved_file_path: saved.storedName, file_name: original, summary }, '上传成功');
   });
 
   app.get(
