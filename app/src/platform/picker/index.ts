@@ -58,7 +58,7 @@ export function checkChoice(files: ChosenFile[], o: Pick<ChooseAndUploadOptions,
 }
 
 /** Opens the system picker; call it straight from a tap, as browsers open pickers only then. */
-function pick(o: ChooseAndUploadOptions): Promise<File[]> {
+function pick(o: Pick<ChooseAndUploadOptions, 'extensions' | 'count'>): Promise<File[]> {
   return new Promise<File[]>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -125,6 +125,17 @@ export async function uploadFiles(files: File[], o: ChooseAndUploadOptions): Pro
   }
   o.onProgress?.(100);
   return last;
+}
+
+/** Lets the user choose files without uploading them; a refusal is shown as a toast and gives no files. */
+export async function chooseFiles(o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): Promise<File[]> {
+  const files = await pick(o);
+  const refusal = files.length ? checkChoice(files, o) : undefined;
+  if (refusal) {
+    void showToast({ title: refusal, icon: 'none' });
+    return [];
+  }
+  return files;
 }
 
 /**
