@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { getAddPageMsg, getPartDetail, postPartAdd } from '@/api';
 import { chooseAndUpload, type ChooseAndUploadOptions } from '@/platform/picker';
 import { storage } from '@/platform/storage';
 import { setNativeSystem } from '@/platform/system';
-import { getCurrentPages, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
+import { envelope, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
 import { Cache, useStore } from '@/store';
 import { deferred } from '@/utils/testing/deferred';
 import AddPage from './index.vue';
@@ -27,27 +25,15 @@ vi.mock('@/platform/picker', async (importOriginal) => ({
 }));
 
 const ADD = 'pages/add/index';
-const envelope = <T,>(data: T, msg = 'ok') => ({ status: 200, msg, data });
-const otherPage = (path: string): Component => defineComponent({ render: () => h('div', { class: 'other-page' }, path) });
 
 let shell: VueWrapper;
 let picker: ChooseAndUploadOptions;
 
 async function openAdd(query = ''): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (r) => async () => (r.path === ADD ? AddPage : otherPage(r.path)) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${ADD}${query}`);
-  await flushPromises();
+  shell = await openPage(ADD, AddPage, query);
 }
 
 const page = () => shell.findComponent(AddPage);
-const topRoute = () => getCurrentPages().at(-1)?.route;
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent)
-    .join(' ');
 const sent = () => vi.mocked(postPartAdd).mock.calls.at(-1)?.[0];
 
 async function fill(title: string, content: string) {

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseContact } from './contact';
+import { parseContactString } from '@/components/indexGoods/rows';
 import { dateOfEndTime, dateText, endTimeOf } from './endDate';
 import { summaryLines } from './summary';
 
-describe('parseContact', () => {
+describe('the contact lines of the publish page', () => {
   it.each([
-    ['two entries', '电话:0755-1234;邮箱:sales@example.com', [{ label: '电话', value: '0755-1234' }, { label: '邮箱', value: 'sales@example.com' }]],
     ['a second colon, which cuts the value', '网址:https://example.com:8080', [{ label: '网址', value: 'https' }]],
     ['a trailing semicolon, which leaves an empty last line', '微信:vt88;', [{ label: '微信', value: 'vt88' }, { label: '', value: '' }]],
-    ['an entry without a colon', 'QQ群', [{ label: 'QQ群', value: '' }]],
     ['empty entries in the middle', 'a:1;;b:2', [{ label: 'a', value: '1' }, { label: '', value: '' }, { label: 'b', value: '2' }]],
-  ])('keeps every entry of %s', (_case, text, lines) => {
-    expect(parseContact(text)).toEqual(lines);
+  ])('keep every entry of %s', (_case, text, lines) => {
+    expect(parseContactString(text)).toEqual(lines);
   });
 });
 

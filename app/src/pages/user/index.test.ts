@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { getMyPagePhone, getShareInfo, getUserInfo, getUserPartsCount, setbusiness, setVisit } from '@/api';
 import { clearCache, getCacheSize } from '@/platform/appCache';
 import { closeShareSheet } from '@/platform/share';
 import { storage } from '@/platform/storage';
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
+import { getCurrentPages, navigateBack } from '@/platform/router';
 import { resetStack } from '@/platform/router/stack';
+import { envelope, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
 import { useStore } from '@/store';
 import UserPage from './index.vue';
 import { formatCacheSize } from './cacheSize';
@@ -27,25 +26,13 @@ vi.mock('@/api', async (importOriginal) => ({
 vi.mock('@/platform/appCache', () => ({ getCacheSize: vi.fn(), clearCache: vi.fn() }));
 
 const USER_ROUTE = 'pages/user/index';
-const envelope = <T,>(data: T, msg = 'ok') => ({ status: 200, msg, data });
 const USER = { uid: 7, phone: '13812345678', nickname: '老王', interested: '', avatar: '', business: '', vip_icon: '', is_money_level: 0, svip_open: 0 };
-const otherPage = (path: string): Component => defineComponent({ render: () => h('div', { class: 'other-page' }, path) });
 
 let shell: VueWrapper;
 async function openUser(): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (r) => async () => (r.path === USER_ROUTE ? UserPage : otherPage(r.path)) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${USER_ROUTE}`);
-  await flushPromises();
+  shell = await openPage(USER_ROUTE, UserPage);
 }
 const page = () => shell.findComponent(UserPage);
-const topRoute = () => getCurrentPages().at(-1)?.route;
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent)
-    .join(' ');
 const badges = () => page().findAll('.box').map((b) => b.find('.box__badge').exists() ? b.find('.box__badge').text() : '');
 
 beforeEach(() => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { getMyOfferList, getProductslist, offerDelete, partDelete } from '@/api';
 import { storage } from '@/platform/storage';
-import { getCurrentPages, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
+import { getCurrentPages } from '@/platform/router';
 import { resetStack } from '@/platform/router/stack';
+import { envelope, openPage } from '@/utils/testing/pageStack';
 import { fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
 import { useStore } from '@/store';
 import MyList from './myPartsList.vue';
@@ -22,18 +21,12 @@ vi.mock('@/api', async (importOriginal) => ({
 }));
 
 const LIST = 'pages/user/myPartsList';
-const envelope = <T,>(data: T, msg = 'ok') => ({ status: 200, msg, data });
-const otherPage = (path: string): Component => defineComponent({ render: () => h('div', { class: 'other-page' }, path) });
 const row = (id: number, extra: object = {}) => ({ id, title: `料单${id}`, des: `内容${id}`, file_name: '', end_time: 0, update_time: '2026-05-03 10:00:00', ...extra });
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i));
 
 let shell: VueWrapper;
 async function openList(status: string): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (r) => async () => (r.path === LIST ? MyList : otherPage(r.path)) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${LIST}?status=${status}`);
-  await flushPromises();
+  shell = await openPage(LIST, MyList, `?status=${status}`);
 }
 const page = () => shell.findComponent(MyList);
 const cards = () => page().findAll('.card');

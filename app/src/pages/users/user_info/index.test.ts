@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { getAppVersion, getUserInfo, logout, userEdit } from '@/api';
 import { storage } from '@/platform/storage';
-import { getCurrentPages, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
+import { getCurrentPages } from '@/platform/router';
 import { resetStack } from '@/platform/router/stack';
+import { envelope, openPage, toastText } from '@/utils/testing/pageStack';
 import { useStore } from '@/store';
 import AccountPage from './index.vue';
 import { squareCrop } from './avatar';
@@ -21,25 +20,14 @@ vi.mock('@/api', async (importOriginal) => ({
 }));
 
 const ROUTE = 'pages/users/user_info/index';
-const envelope = <T,>(data: T, msg = 'ok') => ({ status: 200, msg, data });
 const USER = { uid: 7, phone: '13812345678', nickname: '老王', interested: '', avatar: '', business: '', vip_icon: '', is_money_level: 0, svip_open: 0 };
-const otherPage = (path: string): Component => defineComponent({ render: () => h('div', { class: 'other-page' }, path) });
 
 let shell: VueWrapper;
 async function openAccount(): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (r) => async () => (r.path === ROUTE ? AccountPage : otherPage(r.path)) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${ROUTE}`);
-  await flushPromises();
+  shell = await openPage(ROUTE, AccountPage);
 }
 const page = () => shell.findComponent(AccountPage);
 const labels = () => page().findAll('.row__label').map((l) => l.text());
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent)
-    .join(' ');
 
 beforeEach(() => {
   localStorage.clear();
