@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { closeDialog, closeToast } from 'vant';
 import { getAddPageMsg, getPartDetail, postPartAdd } from '@/api';
 import { chooseAndUpload, type ChooseAndUploadOptions } from '@/platform/picker';
-import { storage } from '@/platform/storage';
 import { setNativeSystem } from '@/platform/system';
-import { resetStack } from '@/platform/router/stack';
-import { envelope, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
+import { closePage, envelope, freshApp, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
 import { Cache, useStore } from '@/store';
 import { deferred } from '@/utils/testing/deferred';
 import AddPage from './index.vue';
@@ -56,10 +52,7 @@ const finish = async (index: number, data: unknown, status = 200) => {
 };
 
 beforeEach(() => {
-  localStorage.clear();
-  for (const key of storage.keys()) storage.remove(key);
-  setActivePinia(createPinia());
-  useStore().commit('LOGIN', { token: 'tok', time: 3600 });
+  freshApp();
   setNativeSystem(undefined);
   vi.mocked(getAddPageMsg).mockReset().mockResolvedValue(envelope({ data: '电话:0755-1234;邮箱:a@b.cn' }));
   vi.mocked(getPartDetail).mockReset();
@@ -72,10 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  shell?.unmount();
-  resetStack();
-  closeToast(true);
-  closeDialog();
+  closePage(shell);
   setNativeSystem(undefined);
   Cache.clear('LOGIN_STATUS_TOKEN');
 });

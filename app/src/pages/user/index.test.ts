@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { closeDialog, closeToast } from 'vant';
 import { getMyPagePhone, getShareInfo, getUserInfo, getUserPartsCount, setbusiness, setVisit } from '@/api';
 import { clearCache, getCacheSize } from '@/platform/appCache';
 import { closeShareSheet } from '@/platform/share';
-import { storage } from '@/platform/storage';
 import { getCurrentPages, navigateBack } from '@/platform/router';
-import { resetStack } from '@/platform/router/stack';
-import { envelope, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
+import { closePage, envelope, freshApp, openPage, toastText, topRoute } from '@/utils/testing/pageStack';
 import { useStore } from '@/store';
 import UserPage from './index.vue';
 import { formatCacheSize } from './cacheSize';
@@ -36,10 +32,7 @@ const page = () => shell.findComponent(UserPage);
 const badges = () => page().findAll('.box').map((b) => b.find('.box__badge').exists() ? b.find('.box__badge').text() : '');
 
 beforeEach(() => {
-  localStorage.clear();
-  for (const key of storage.keys()) storage.remove(key);
-  setActivePinia(createPinia());
-  useStore().commit('LOGIN', { token: 'tok', time: 3600 });
+  freshApp();
   vi.mocked(getUserInfo).mockReset().mockResolvedValue(envelope(USER));
   vi.mocked(getUserPartsCount).mockReset().mockResolvedValue(envelope({ list: [{ type: 1, count: 2 }, { type: 2, count: 0 }, { type: 3, count: 5 }] }));
   vi.mocked(setbusiness).mockReset().mockResolvedValue(envelope({ message: '保存成功' }));
@@ -51,10 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  shell?.unmount();
-  resetStack();
-  closeToast(true);
-  closeDialog();
+  closePage(shell);
   closeShareSheet();
 });
 

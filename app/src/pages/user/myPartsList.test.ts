@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { closeDialog, closeToast } from 'vant';
+import { closeToast } from 'vant';
 import { getMyOfferList, getProductslist, offerDelete, partDelete } from '@/api';
-import { storage } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { resetStack } from '@/platform/router/stack';
-import { envelope, openPage } from '@/utils/testing/pageStack';
+import { closePage, envelope, freshApp, openPage } from '@/utils/testing/pageStack';
 import { fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
-import { useStore } from '@/store';
 import MyList from './myPartsList.vue';
 import { monthDayOf } from './components/goodsWaterfall/card';
 
@@ -39,10 +35,7 @@ async function triggerBottom(): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  for (const key of storage.keys()) storage.remove(key);
-  setActivePinia(createPinia());
-  useStore().commit('LOGIN', { token: 'tok', time: 3600 });
+  freshApp();
   vi.mocked(getProductslist).mockReset().mockResolvedValue(envelope({ list: [row(1)] }) as never);
   vi.mocked(getMyOfferList).mockReset().mockResolvedValue(envelope({ list: [] }) as never);
   vi.mocked(partDelete).mockReset().mockResolvedValue(envelope(null as never, '删除成功'));
@@ -51,10 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  shell?.unmount();
-  resetStack();
-  closeToast(true);
-  closeDialog();
+  closePage(shell);
 });
 
 describe('monthDayOf', () => {

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { closeDialog, closeToast } from 'vant';
 import { getAppVersion, getUserInfo, logout, userEdit } from '@/api';
-import { storage } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { resetStack } from '@/platform/router/stack';
-import { envelope, openPage, toastText } from '@/utils/testing/pageStack';
+import { closePage, envelope, freshApp, openPage, toastText } from '@/utils/testing/pageStack';
 import { useStore } from '@/store';
 import AccountPage from './index.vue';
 import { squareCrop } from './avatar';
@@ -30,10 +26,7 @@ const page = () => shell.findComponent(AccountPage);
 const labels = () => page().findAll('.row__label').map((l) => l.text());
 
 beforeEach(() => {
-  localStorage.clear();
-  for (const key of storage.keys()) storage.remove(key);
-  setActivePinia(createPinia());
-  useStore().commit('LOGIN', { token: 'tok', time: 3600 });
+  freshApp();
   vi.mocked(getUserInfo).mockReset().mockResolvedValue(envelope(USER));
   vi.mocked(userEdit).mockReset().mockImplementation(async (p) => envelope({ ...USER, nickname: p.nickname }, '保存成功'));
   vi.mocked(logout).mockReset().mockResolvedValue(envelope(null as never));
@@ -41,10 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  shell?.unmount();
-  resetStack();
-  closeToast(true);
-  closeDialog();
+  closePage(shell);
 });
 
 describe('squareCrop', () => {
