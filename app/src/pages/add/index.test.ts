@@ -154,10 +154,14 @@ describe('edit mode', () => {
     expect(sent()).toEqual({ id: '12', title: '旧标题', des: '旧内容', file_name: null, file_path: null, parts: '', type: 1, end_time: end });
   });
 
-  it('says why a listing could not be loaded and goes back', async () => {
+  it('blocks the page with "加载中" while loading, then says why a listing could not be loaded and goes back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    vi.mocked(getPartDetail).mockRejectedValue('料单不存在');
+    const reply = deferred<never>();
+    vi.mocked(getPartDetail).mockReturnValue(reply.promise);
     await openAdd('?editId=99');
+    expect(toastText()).toContain('加载中');
+    reply.reject('料单不存在');
+    await flushPromises();
     expect(toastText()).toContain('料单不存在');
     await vi.advanceTimersByTimeAsync(2000);
     await flushPromises();
