@@ -197,6 +197,10 @@ describe('the account', () => {
 
     await back(page, USER);
     const centre = topPage(page);
+    await centre.getByText('邀请好友').tap();
+    await page.getByText('微信朋友圈').waitFor();
+    await page.getByText('取消分享').tap();
+    await page.locator('.van-share-sheet').waitFor({ state: 'hidden' });
     await centre.getByText('账户管理').tap();
     await waitForTop(page, ACCOUNT);
     const account = topPage(page);

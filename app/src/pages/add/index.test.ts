@@ -239,6 +239,17 @@ describe('the page around the form', () => {
     expect(page().text()).not.toContain('点击上传1');
   });
 
+  it('keeps the look-alike area when the permission notice is cancelled', async () => {
+    setNativeSystem({ platform: 'android', brand: 'huawei', model: '' });
+    await openAdd();
+    await page().find('.upload').trigger('click');
+    await flushPromises();
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await flushPromises();
+    expect(page().text()).toContain('点击上传1');
+    expect(chooseAndUpload).not.toHaveBeenCalled();
+  });
+
   it('opens the login page for a logged-out seller', async () => {
     useStore().commit('LOGOUT');
     await openAdd();
