@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, limits, Status } from '@veltrano/protocol';
 import { tidy } from '../src/app.js';
@@ -7,6 +8,9 @@ import { operator, postListing, stockSheet, upload } from './builders.js';
 import { writeWorkbook, writeZip } from './fixtures/xlsx.js';
 import { build, dialects, type Board } from './helpers.js';
 
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/sheets/${name}.xlsx`, import.meta.url));
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 1), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 1)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 describe.each(dialects)('file endpoints (%s)', (dialect) => {
@@ -49,6 +53,33 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       expect(res.body.status).toBe(Status.REFUSED);
       expect(res.body.msg).toContain(msg);
       expect(fs.readdirSync(path.join(b.settings.uploadDir, 'tmp'))).toEqual([]);
+    });
+
+    it('answers what it read of the sheet, and the listing saved with it needs no second parse', async () => {
+      const res = await upload(b, owner.token, '库存.xlsx', fs.readFileSync(fixture('title-above')));
+      expect(res.body.data.summary).toEqual({
+        sheets: 1,
+        rows: 3,
+        columns: { part: '型号', brand: '品牌', qty: '数量', dateCode: '批号', package: '封装' },
+        brands: ['ST', '风华', 'TI'],
+      });
+      const parse = b.services.sheets.parse;
+      let parses = 0;
+      b.services.sheets.parse = (file) => (parses++, parse(file));
+      try {
+        const saved = await postListing(b, owner.token, { file_path: res.body.data.saved_file_path, file_name: '库存.xlsx' });
+        expect(saved.body.status).toBe(200);
+      } finally {
+        b.services.sheets.parse = parse;
+      }
+      expect(parses).toBe(0);
+    });
+
+    it('refuses at upload a workbook with a header and no rows, and keeps nothing of it', async () => {
+      const before = fs.readdirSync(path.join(b.settings.uploadDir, 'sheets')).length;
+      const res = await upload(b, owner.token, '空表.xlsx', fs.readFileSync(fixture('header-only')));
+      expect(res.body).toMatchObject({ status: Status.REFUSED, msg: '表格中没有找到数据行，请检查后重新上传' });
+      expect(fs.readdirSync(path.join(b.settings.uploadDir, 'sheets'))).toHaveLength(before);
     });
 
     it('refuses a zip that is not a workbook and keeps nothing of it', async () => {
@@ -129,6 +160,18 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
   });
 
   describe('avatars', () => {
+    it.each([
+      ['WebP', webp, 'webp', 'image/webp'],
+      ['JPEG, whatever its name says', jpeg, 'jpg', 'image/jpeg'],
+    ])('takes a %s picture and serves it with its own type, never as a page', async (_kind, content, ext, type) => {
+      const res = await upload(b, owner.token, 'me.html', content, '/api/upload/image');
+      const url = res.body.data.url as string;
+      expect(url.endsWith(`.${ext}`)).toBe(true);
+      const pic = await b.app.inject({ method: 'GET', url });
+      expect(pic.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' });
+      expect(pic.headers['content-security-policy']).toContain('sandbox');
+    });
+
     it('takes a PNG, serves it publicly and lets its owner wear it', async () => {
       const res = await upload(b, owner.token, 'me.png', png, '/api/upload/image');
       expect(res.body.status).toBe(200);
@@ -145,7 +188,8 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
     });
 
     it.each([
-      ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(50)), '仅支持 PNG 或 JPEG 图片'],
+      ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(50)), '仅支持 PNG、JPEG 或 WebP 图片'],
+      ['an SVG, which could carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '仅支持 PNG、JPEG 或 WebP 图片'],
       ['a picture over 2 MB', Buffer.concat([png, Buffer.alloc(limits.imageMaxBytes)]), '图片不能超过2M'],
     ])('refuses %s', async (_what, content, msg) => {
       const res = await upload(b, owner.token, 'x.png', content, '/api/upload/image');

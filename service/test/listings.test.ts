@@ -71,6 +71,25 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       expect(counts.map((c: { type: number }) => c.type)).toEqual([1, 2, 3]);
     });
 
+    it('counts in each box of the user centre what the matching list shows', async () => {
+      const me = await b.login();
+      const other = await published(b, seller.token);
+      for (const t of ['审核一', '审核二']) await postListing(b, me.token, { title: t });
+      await operator(b).refuse((await postListing(b, me.token, { title: '被拒' })).body.data.id, '不清楚');
+      await published(b, me.token, { title: '已上架' });
+      for (const text of ['报价一', '报价二']) await b.call('POST', '/api/pc/offer_text', { token: me.token, body: { id: other, text } });
+
+      const counts = (await b.call('GET', '/api/user/parts_count', { token: me.token })).body.data.list;
+      const offers = (await b.call('GET', '/api/pc/get_offer', { token: me.token, query: { keyword: '', page: '1', limit: '10' } })).body.data.list;
+      const shown = [(await list({ user: true, status: 0 }, me.token)).length, (await list({ user: true, status: 1 }, me.token)).length, offers.length];
+      expect(counts).toEqual([
+        { type: 1, count: shown[0] },
+        { type: 2, count: shown[1] },
+        { type: 3, count: shown[2] },
+      ]);
+      expect(shown).toEqual([3, 1, 1]);
+    });
+
     it.each([
       ['an empty title', { title: '  ' }, '请填写标题'],
       ['an empty description', { des: '' }, '请填写内容详情'],

@@ -16,6 +16,16 @@ export const formats = {
   rowsShownOf: (shown: number, total: number) => `仅显示前 ${shown} 行，共 ${total} 行`,
   /** the launch guide's skip button while it counts down */
   skipIn: (seconds: number) => `跳过 ${seconds}s`,
+  /** month and day as the two digits of a date text ("05", "03"), leading zeros kept */
+  monthDayDigits: (month: string, day: string) => `${month}月${day}日`,
+  /** an upload under way */
+  uploading: (percent: number) => `上传中 ${percent}%`,
+  /** what the service read of an uploaded sheet */
+  sheetsAndRows: (sheets: number, rows: number) => `已识别 ${sheets} 个工作表，共 ${rows} 行`,
+  brandsFound: (brands: string) => `品牌：${brands}`,
+  columnsFound: (columns: string) => `识别列：${columns}`,
+  nicknameTooLong: (max: number) => `昵称不能超过${max}个字`,
+  newVersion: (version: string) => `发现新版本 ${version}`,
 } satisfies Record<string, (...args: never[]) => string>;
 
 export type Formats = typeof formats;

@@ -12,7 +12,7 @@ import { createDeflate } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import type { Readable } from 'node:stream';
 import type yauzl from 'yauzl';
-import { brandColumnTitles, partNumberColumnTitles, titleIs } from '@veltrano/protocol';
+import { columnKind, type ColumnKind, type SheetSummary } from '@veltrano/protocol';
 import { cellOut, cellText, isBlank, isDateFormat, type CellOut } from './cells.js';
 import { BomError, type BomLimits } from './limits.js';
 import { sheetRows, type SheetContext } from './sheet-rows.js';
@@ -31,6 +31,8 @@ export interface BomResult {
   sheets: number;
   /** data rows in the payload */
   rows: number;
+  /** the header cell recognised for each kind, from the first sheet that has one */
+  columns: SheetSummary['columns'];
 }
 
 /** The members of exceljs's WorkbookReader that read single parts (stable in the pinned 4.4 line). */
@@ -141,6 +143,7 @@ class PayloadWriter {
   private readonly brands = new Distinct();
   private readonly partNumbers = new Distinct();
   private readonly firstColumn: string[] = [];
+  private readonly columns: SheetSummary['columns'] = {};
 
   constructor(private readonly limits: BomLimits) {
     this.deflate.on('data', (chunk: Buffer) => this.compressed.push(chunk));
@@ -169,27 +172,45 @@ class PayloadWriter {
     // held as UTF-8 bytes off the V8 heap: half the size of the JSON text of Chinese titles
     const pending: Buffer[] = [];
     let batch = '';
+    // rows above the header are only known as such once the header is found
+    let head: CellOut[][] | undefined = [];
+
+    const data = (raw: CellOut[]) => {
+      const values = columns!.offset ? raw.slice(columns!.offset) : raw;
+      if (values.every(isBlank)) return;
+      columns!.widen(values.length);
+      this.take(values, columns!);
+      if (!first) {
+        first = values;
+        return;
+      }
+      batch += `,${rowJson(values, columns!, Math.max(values.length, columns!.headerWidth))}`;
+      if (batch.length > 1 << 16) {
+        pending.push(Buffer.from(batch));
+        batch = '';
+      }
+    };
+    const decide = () => {
+      const rows = head!;
+      head = undefined;
+      const at = headerRow(rows);
+      columns = new SheetColumns(rows[at], leadingBlank(rows, at));
+      for (const [kind, title] of columns.kinds) if (!this.columns[kind]) this.columns[kind] = title;
+      for (const r of rows.slice(at + 1)) data(r);
+    };
 
     for await (const rows of chunks) {
       for (const values of rows) {
         if (values.every(isBlank)) continue;
-        if (!columns) {
-          columns = new SheetColumns(values);
+        if (head) {
+          head.push(values);
+          if (head.length >= headerScanRows) decide();
           continue;
         }
-        columns.widen(values.length);
-        this.take(values, columns);
-        if (!first) {
-          first = values;
-          continue;
-        }
-        batch += `,${rowJson(values, columns, Math.max(values.length, columns.headerWidth))}`;
-        if (batch.length > 1 << 16) {
-          pending.push(Buffer.from(batch));
-          batch = '';
-        }
+        data(values);
       }
     }
+    if (head?.length) decide();
 
     if (columns && first) {
       // the first row is padded out to the sheet's full width; count the cells that adds
@@ -237,6 +258,7 @@ class PayloadWriter {
       partNumbers,
       sheets: this.sheets,
       rows: this.rows,
+      columns: this.columns,
     };
   }
 }
@@ -248,6 +270,42 @@ function rowJson(values: CellOut[], columns: SheetColumns, width: number): strin
     s += columns.lead(i) + (typeof v === 'number' ? String(v) : v === undefined ? '""' : quote(v));
   }
   return `${s}}`;
+}
+
+/** Non-blank rows read before the header row is chosen among them. */
+export const headerScanRows = 30;
+
+const filled = (row: CellOut[]) => row.reduce<number>((n, v) => n + (isBlank(v) ? 0 : 1), 0);
+
+/**
+ * Which of a sheet's first non-blank rows is its header. Traders put a company or title line (often
+ * merged across the columns) and blank rows above it, so the first row is not taken on trust: the
+ * header is the first row naming two kinds the board reads (part number, brand, quantity, …), else
+ * the first naming one in a row of two or more titles, else the first naming one at all, else the
+ * first row of two or more cells (a
+ * title line is one cell, however many columns it is merged across).
+ */
+export function headerRow(rows: CellOut[][]): number {
+  const kinds = rows.map((r) => new Set(r.map((v) => (typeof v === 'string' ? columnKind(v) : undefined)).filter(Boolean)).size);
+  const two = kinds.findIndex((k) => k >= 2);
+  if (two >= 0) return two;
+  const one = kinds.findIndex((k, i) => k === 1 && filled(rows[i]) >= 2);
+  if (one >= 0) return one;
+  const any = kinds.findIndex((k) => k > 0);
+  if (any >= 0) return any;
+  const wide = rows.findIndex((r) => filled(r) >= 2);
+  return wide >= 0 ? wide : 0;
+}
+
+/** Blank columns left of the header that the rows read with it leave blank too: a sheet that starts at C3. */
+export function leadingBlank(rows: CellOut[][], header: number): number {
+  let n = rows[header].findIndex((v) => !isBlank(v));
+  if (n <= 0) return 0;
+  for (const r of rows.slice(header + 1)) {
+    const k = r.findIndex((v) => !isBlank(v));
+    if (k >= 0 && k < n) n = k;
+  }
+  return n;
 }
 
 /**
@@ -262,13 +320,22 @@ class SheetColumns {
   readonly headerWidth: number;
   readonly brandColumns: number[] = [];
   readonly partColumns: number[] = [];
+  /** the first header cell of each kind the board reads */
+  readonly kinds = new Map<ColumnKind, string>();
 
-  constructor(header: CellOut[]) {
-    this.headerWidth = header.length;
-    header.forEach((cell, i) => {
+  /** `offset`: blank leading columns, left out of every row */
+  constructor(
+    header: CellOut[],
+    readonly offset = 0,
+  ) {
+    const cells = header.slice(offset);
+    this.headerWidth = cells.length;
+    cells.forEach((cell, i) => {
       const title = cellText(cell);
-      if (titleIs(title, brandColumnTitles)) this.brandColumns.push(i);
-      if (titleIs(title, partNumberColumnTitles)) this.partColumns.push(i);
+      const kind = columnKind(title);
+      if (kind === 'brand') this.brandColumns.push(i);
+      if (kind === 'part') this.partColumns.push(i);
+      if (kind && !this.kinds.has(kind)) this.kinds.set(kind, title);
       this.add(title);
     });
   }

@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 
 export type UploadKind = 'sheets' | 'avatars';
 
-const storedNameRule = /^(sheets|avatars)\/[0-9a-f]{32}\.(xlsx|png|jpg)$/;
+const storedNameRule = /^(sheets|avatars)\/[0-9a-f]{32}\.(xlsx|png|jpg|webp)$/;
 
 export const isStoredName = (name: string): boolean => storedNameRule.test(name);
 
@@ -87,8 +87,9 @@ export class LocalFileStore implements FileStore {
 }
 
 /** PNG or JPEG by their magic numbers; the extension the stored file gets. */
-export function imageKind(head: Buffer): 'png' | 'jpg' | null {
+export function imageKind(head: Buffer): 'png' | 'jpg' | 'webp' | null {
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return null;
 }

@@ -7,7 +7,9 @@ import { noSheet, PUBLISHED, type ListingRow, type Marks, type SheetWrite } from
 import { forbidden, notFound, refuse } from '../errors.js';
 import type { FileStore } from '../files/store.js';
 import { dateTimeText } from '../time.js';
-import type { SheetReader } from './sheets.js';
+import type { SheetSummary } from '@veltrano/protocol';
+import { ParsedSheets } from './parsed.js';
+import type { ParsedSheet, SheetReader } from './sheets.js';
 
 export const defaultListingIcon = '/statics/images/part-icon.png';
 
@@ -40,7 +42,12 @@ export function displayFileName(name: string): string {
   return [...clean].slice(-listingLimits.fileNameMax).join('');
 }
 
+/** Brands shown in an upload's summary. */
+const summaryBrands = 8;
+
 export class ListingService {
+  private readonly parsed = new ParsedSheets();
+
   constructor(
     private readonly repos: Repos,
     private readonly files: FileStore,
@@ -106,7 +113,7 @@ export class ListingService {
     if (!upload || upload.owner_id !== userId || upload.kind !== 'sheet') throw refuse('附件不存在，请重新上传');
     const full = this.files.pathOf(upload.stored_name);
     if (!full) throw refuse('附件不存在，请重新上传');
-    const parsed = await this.sheets.parse(full);
+    const parsed = this.parsed.get(upload.stored_name) ?? (await this.sheets.parse(full));
     const found = await this.repos.brands.resolve(parsed.brands);
     const brandIds: number[] = [];
     const names: string[] = [];
@@ -134,6 +141,19 @@ export class ListingService {
     };
   }
 
+  /**
+   * Reads a sheet just uploaded and says what was understood of it. A sheet without a data row is
+   * refused here, before the seller writes the rest of the listing. The parse is kept for the save.
+   */
+  async readUpload(storedName: string): Promise<SheetSummary> {
+    const full = this.files.pathOf(storedName);
+    if (!full) throw refuse('附件不存在，请重新上传');
+    const parsed: ParsedSheet = await this.sheets.parse(full);
+    if (parsed.rows === 0) throw refuse('表格中没有找到数据行，请检查后重新上传');
+    this.parsed.put(storedName, parsed);
+    return { sheets: parsed.sheets, rows: parsed.rows, columns: parsed.columns ?? {}, brands: parsed.brands.slice(0, summaryBrands) };
+  }
+
   /** Creates a listing, or edits one of the user's own; either way it goes (back) to review. */
   async save(userId: number, input: ListingInput): Promise<number> {
     const { title, des } = this.validate(input);
@@ -147,11 +167,14 @@ export class ListingService {
     if (input.id === null) {
       // a new listing shows its seller's picture; an edit keeps the one it has
       const icon = (await this.repos.users.byId(userId))?.avatar || '';
-      return this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
+      const id = await this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
+      if (sheet) this.parsed.drop(sheet.upload.stored_name);
+      return id;
     }
     // an edit without a new upload keeps the sheet the listing has
     await this.repos.listings.update(input.id, { title, des, end_time: input.end_time }, written, now);
     if (sheet && previous && previous.upload_id !== sheet.upload.id) await this.dropUnusedUpload(previous.upload_id);
+    if (sheet) this.parsed.drop(sheet.upload.stored_name);
     return input.id;
   }
 

@@ -12,6 +12,7 @@ import type { Upload } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { contextOf } from './registry.js';
 
+const avatarTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** Content-Disposition with the original (possibly Chinese) name, and a plain fallback. */
@@ -71,8 +72,10 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
       { maxBytes: limits.sheetMaxBytes, headBytes: s.sheets.headBytes, checkHead: (h) => s.sheets.checkHead(h) },
       '文件不能超过10M',
     );
+    let summary;
     try {
       await s.sheets.inspect(s.files.pathOf(saved.storedName) as string);
+      summary = await s.listings.readUpload(saved.storedName);
     } catch (err) {
       await s.files.remove(saved.storedName);
       throw err;
@@ -81,7 +84,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
       { owner_id: user.id, kind: 'sheet', stored_name: saved.storedName, original_name: original, size: saved.size },
       s.clock(),
     );
-    return ok({ saved_file_path: saved.storedName, file_name: original }, '上传成功');
+    return ok({ saved_file_path: saved.storedName, file_name: original, summary }, '上传成功');
   });
 
   app.get(
@@ -111,10 +114,10 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
       part,
       {
         maxBytes: limits.imageMaxBytes,
-        headBytes: 8,
+        headBytes: 12,
         checkHead: (h) => {
           const kind = imageKind(h);
-          if (!kind) throw new BadContent('仅支持 PNG 或 JPEG 图片');
+          if (!kind) throw new BadContent('仅支持 PNG、JPEG 或 WebP 图片');
           return kind;
         },
       },
@@ -135,7 +138,9 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
     const stat = await fs.promises.stat(full).catch(() => null);
     if (!stat?.isFile()) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
     return reply
-      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('content-type', avatarTypes[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+      // a picture is never a document: no script of it runs, even opened on its own
+      .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-length', stat.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -9,7 +9,7 @@ import type { Services } from '../services.js';
 import { def, plain, type RouteTable } from './registry.js';
 import { strict } from './schemas.js';
 
-export const avatarPathRule = /\/media\/(avatars\/[0-9a-f]{32}\.(?:png|jpg))$/;
+export const avatarPathRule = /\/media\/(avatars\/[0-9a-f]{32}\.(?:png|jpg|webp))$/;
 
 export function userRecord(s: Services, u: User): UserRecord {
   return {

@@ -1,9 +1,17 @@
 // Choosing files and uploading them at once: a hidden file input with the extension filter, the
 // size limit and the most files checked here (with the picker's own messages), then one multipart
-// upload per file by XHR, which reports progress. The result is the raw reply text of the last
-// upload, as the page parses the service's envelope itself.
+// upload per file by XHR, which reports progress. Each upload ends with the raw reply text, as the
+// page parses the service's envelope itself.
 import { t, tn } from '@/i18n';
 import { showToast } from '../ui';
+
+export interface ChosenFile {
+  name: string;
+  size: number;
+}
+
+/** How one upload ended: with a reply (any HTTP status), or without one. */
+export type UploadEnd = { statusCode: number; text: string } | { error: string };
 
 export interface ChooseAndUploadOptions {
   url: string;
@@ -15,8 +23,12 @@ export interface ChooseAndUploadOptions {
   maxSizeBytes: number;
   count: number;
   formData?: Record<string, string>;
-  onChosen?(files: Array<{ name: string; size: number }>): void;
+  onChosen?(files: ChosenFile[]): void;
+  /** all chosen files together, 0..100 */
   onProgress?(percent: number): void;
+  /** file `index` of the chosen list, 0..100 */
+  onFileProgress?(index: number, percent: number): void;
+  onFileEnd?(index: number, end: UploadEnd): void;
 }
 
 export type ChooseAndUploadResult = { statusCode: number; text: string } | { cancelled: true } | { error: string };
@@ -34,18 +46,19 @@ function sizeText(bytes: number): string {
 }
 
 /** The picker's refusal of a choice, or undefined when the choice is fine. */
-export function checkChoice(files: Array<{ name: string; size: number }>, o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): string | undefined {
+export function checkChoice(files: ChosenFile[], o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): string | undefined {
   if (files.length > o.count) return tn('fileCountLimit', o.count);
   const allowed = o.extensions.map((e) => e.replace(/^\./, '').toLowerCase());
   if (allowed.length && files.some((f) => !allowed.includes(extensionOf(f.name)))) {
     return tn('fileTypesOnly', allowed.join('、'));
   }
   if (files.some((f) => f.size > o.maxSizeBytes)) return tn('fileSizeLimit', sizeText(o.maxSizeBytes));
+  if (files.some((f) => f.size === 0)) return t('文件是空的，请重新选择');
   return undefined;
 }
 
 /** Opens the system picker; call it straight from a tap, as browsers open pickers only then. */
-function pick(o: ChooseAndUploadOptions): Promise<File[]> {
+function pick(o: Pick<ChooseAndUploadOptions, 'extensions' | 'count'>): Promise<File[]> {
   return new Promise<File[]>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -70,7 +83,7 @@ function pick(o: ChooseAndUploadOptions): Promise<File[]> {
   });
 }
 
-function upload(file: File, o: ChooseAndUploadOptions, report: (loaded: number) => void): Promise<ChooseAndUploadResult> {
+function upload(file: File, o: ChooseAndUploadOptions, report: (loaded: number) => void): Promise<UploadEnd> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', o.url);
@@ -79,7 +92,7 @@ function upload(file: File, o: ChooseAndUploadOptions, report: (loaded: number) 
       // The browser writes the multipart type with its boundary itself.
       if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
     }
-    xhr.upload.onprogress = (e) => report(e.lengthComputable ? e.loaded : 0);
+    xhr.upload.onprogress = (e) => report(e.lengthComputable ? Math.min(e.loaded, file.size) : 0);
     xhr.onload = () => {
       report(file.size);
       resolve({ statusCode: xhr.status, text: xhr.responseText });
@@ -94,9 +107,41 @@ function upload(file: File, o: ChooseAndUploadOptions, report: (loaded: number) 
   });
 }
 
+/** Uploads the chosen files one after another, reporting each file's progress and end. */
+export async function uploadFiles(files: File[], o: ChooseAndUploadOptions): Promise<ChooseAndUploadResult> {
+  const total = files.reduce((n, f) => n + f.size, 0) || 1;
+  let before = 0;
+  let last: ChooseAndUploadResult = { cancelled: true };
+  for (const [index, file] of files.entries()) {
+    const end = await upload(file, o, (loaded) => {
+      // the last percent is kept for the reply: 100 says "done", which only the reply can say
+      o.onFileProgress?.(index, Math.min(99, Math.floor((loaded / (file.size || 1)) * 100)));
+      o.onProgress?.(Math.min(99, Math.floor(((before + loaded) / total) * 100)));
+    });
+    if (!('error' in end)) o.onFileProgress?.(index, 100);
+    o.onFileEnd?.(index, end);
+    before += file.size;
+    last = end;
+  }
+  o.onProgress?.(100);
+  return last;
+}
+
+/** Lets the user choose files without uploading them; a refusal is shown as a toast and gives no files. */
+export async function chooseFiles(o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): Promise<File[]> {
+  const files = await pick(o);
+  const refusal = files.length ? checkChoice(files, o) : undefined;
+  if (refusal) {
+    void showToast({ title: refusal, icon: 'none' });
+    return [];
+  }
+  return files;
+}
+
 /**
  * Lets the user choose up to `count` files and uploads each at once. Refusals (format, size, count)
- * and failed uploads are shown here as toasts and come back as { error }.
+ * are shown here as toasts and come back as { error }; an upload without reply is reported to
+ * `onFileEnd` and shown as a toast, and the next file is still uploaded.
  */
 export async function chooseAndUpload(o: ChooseAndUploadOptions): Promise<ChooseAndUploadResult> {
   const files = await pick(o);
@@ -107,16 +152,11 @@ export async function chooseAndUpload(o: ChooseAndUploadOptions): Promise<Choose
     return { error: refusal };
   }
   o.onChosen?.(files.map((f) => ({ name: f.name, size: f.size })));
-  const total = files.reduce((n, f) => n + f.size, 0) || 1;
-  let before = 0;
-  let last: ChooseAndUploadResult = { cancelled: true };
-  for (const file of files) {
-    last = await upload(file, o, (loaded) => o.onProgress?.(Math.min(100, Math.round(((before + loaded) / total) * 100))));
-    if ('error' in last) {
-      void showToast({ title: last.error, icon: 'none' });
-      return last;
-    }
-    before += file.size;
-  }
-  return last;
+  return uploadFiles(files, {
+    ...o,
+    onFileEnd(index, end) {
+      if ('error' in end) void showToast({ title: end.error, icon: 'none' });
+      o.onFileEnd?.(index, end);
+    },
+  });
 }

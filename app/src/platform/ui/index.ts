@@ -38,6 +38,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** colour of the confirm button, e.g. red for a deletion */
+  confirmColor?: string;
 }
 
 type ModalResult = { confirm: boolean; cancel: boolean };
@@ -84,6 +86,7 @@ function presentModal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? t('确定'),
       cancelButtonText: o.cancelText ?? t('取消'),
+      ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
       closeOnPopstate: false,
     }).then(
       () => settle(confirmed),
