@@ -29,6 +29,8 @@ export interface Settings {
   /** honour X-Forwarded-For from a reverse proxy (per-address limits rely on it) */
   trustProxy: boolean;
   tokenDays: number;
+  /** push streams held by this process at most, from one address, and how long one may last */
+  pushStreams: { total: number; perAddress: number; lifetimeSeconds: number };
   /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
   cacheMs: number;
   timeZone: string;
@@ -125,6 +127,11 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
     publicUrl,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
+    pushStreams: {
+      total: integer(env, 'PUSH_STREAMS_MAX', 10_000, 1, 1_000_000),
+      perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
+      lifetimeSeconds: integer(env, 'PUSH_STREAM_SECONDS', 1800, 10, 86_400),
+    },
     cacheMs: integer(env, 'CACHE_MS', 2000, 0, 60_000),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),

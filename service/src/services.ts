@@ -60,6 +60,8 @@ export interface ServiceOptions {
   sheets?: SheetReader;
   pushPollMs?: number;
   heartbeatMs?: number;
+  /** the start-up lowers the stream cap to what the process's open-file limit allows */
+  pushStreamsTotal?: number;
 }
 
 export function makeServices(settings: Settings, database: Database, o: ServiceOptions): Services {
@@ -75,7 +77,15 @@ export function makeServices(settings: Settings, database: Database, o: ServiceO
     files,
     sheets,
     listings: new ListingService(repos, files, sheets, { publicUrl: settings.publicUrl, timeZone: settings.timeZone, clock }),
-    push: new PushHub(repos, { pollMs: o.pushPollMs, heartbeatMs: o.heartbeatMs }),
+    push: new PushHub(repos, {
+      pollMs: o.pushPollMs,
+      heartbeatMs: o.heartbeatMs,
+      caps: {
+        total: o.pushStreamsTotal ?? settings.pushStreams.total,
+        perAddress: settings.pushStreams.perAddress,
+        lifetimeMs: settings.pushStreams.lifetimeSeconds * 1000,
+      },
+    }),
     browse: new BrowseCounter(repos),
     clock,
   };
