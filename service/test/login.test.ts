@@ -121,6 +121,42 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
     expect(res.msg).toContain('次数过多');
   });
 
+  it('counts parallel wrong guesses one by one: never more than five are compared', async () => {
+    const phone = newPhone();
+    await requestCode(phone);
+    const code = b.sms.last(phone);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        b.app.inject({ method: 'POST', url: '/api/login/mobile', remoteAddress: newIp(), payload: { phone, captcha: wrong, spread: '' } }).then((r) => r.json().msg as string),
+      ),
+    );
+    const compared = replies.filter((m) => m.startsWith('验证码错误，还可尝试') || m === '验证码错误次数过多，请重新获取');
+    expect(replies.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(smsRules.maxTries - 1);
+    expect(compared).toHaveLength(60);
+    const row = await b.database.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row.tries).toBe(smsRules.maxTries);
+    expect((await loginWith(phone, code)).msg).toContain('次数过多');
+  });
+
+  it('sends one code for twenty parallel requests for one phone', async () => {
+    const phone = newPhone();
+    const asks = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const ip = newIp();
+        const key = (await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress: ip })).json().data.key as string;
+        return { ip, key };
+      }),
+    );
+    const replies = await Promise.all(
+      asks.map(({ ip, key }) =>
+        b.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type: 'login', key, captchaType: 'blockPuzzle' } }).then((r) => r.json()),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(b.sms.sent.filter((x) => x.phone === phone)).toHaveLength(1);
+  });
+
   it('sends at most one code a minute to a phone', async () => {
     const phone = newPhone();
     expect((await requestCode(phone)).body.status).toBe(200);
@@ -139,6 +175,16 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
     }
     const key = await b.services.login.issueKey(ip);
     await expect(b.services.login.sendCode(newPhone(), key, ip)).rejects.toThrow('频繁');
+  });
+
+  it('counts a send against the address asking for it, not the one that took the key', async () => {
+    const asker = newIp();
+    const keys = await Promise.all(Array.from({ length: smsRules.addressPerHour + 1 }, () => b.services.login.issueKey(newIp())));
+    for (const key of keys.slice(0, -1)) await b.services.login.sendCode(newPhone(), key, asker);
+    await expect(b.services.login.sendCode(newPhone(), keys.at(-1)!, asker)).rejects.toThrow('频繁');
+    const taker = newIp();
+    const own = await b.services.login.issueKey(taker);
+    await expect(b.services.login.sendCode(newPhone(), own, newIp())).resolves.toContain('已发送');
   });
 
   it('limits code requests per minute on the route itself', async () => {

@@ -55,27 +55,34 @@ export class LoginService {
     return key;
   }
 
-  /** Sends a code; the same message whether or not the number is registered. */
+  /**
+   * Sends a code; the same message whether or not the number is registered. The limits are checked
+   * and the send recorded under the gates of the phone and of the asking address, so parallel
+   * requests are counted one after the other on every database.
+   */
   async sendCode(phone: string, key: string, ip: string): Promise<string> {
     if (!phoneRule.test(phone)) throw refuse('请输入正确的手机号码');
     const now = this.clock();
-    const request = await this.repos.sms.byKey(key);
-    if (!request || request.expires_at < now || request.phone !== null) throw refuse('验证码请求已失效，请重新获取');
-
-    const sentToday = await this.repos.sms.sentTo(phone, now - 86_400);
-    const last = sentToday[0];
-    if (last?.sent_at && now - last.sent_at < smsRules.phoneIntervalSeconds) {
-      throw refuse(`发送过于频繁，请${smsRules.phoneIntervalSeconds - (now - last.sent_at)}秒后再试`, 429);
-    }
-    if (sentToday.length >= smsRules.phonePerDay) throw refuse('今日验证码发送次数已达上限，请明天再试', 429);
-    if ((await this.repos.sms.countSentFromIp(ip, now - 3600)) >= smsRules.addressPerHour) {
-      throw refuse('操作过于频繁，请稍后再试', 429);
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    if (!(await this.repos.sms.markSent(request.id, phone, codeHash(key, code), now, now + smsRules.codeLifeSeconds))) {
-      throw refuse('验证码请求已失效，请重新获取');
-    }
+    const request = await this.repos.transaction(async (r) => {
+      await r.sms.lock([`ip:${ip}`, `phone:${phone}`], now);
+      const request = await r.sms.byKey(key);
+      if (!request || request.expires_at < now || request.phone !== null) throw refuse('验证码请求已失效，请重新获取');
+
+      const sentToday = await r.sms.sentTo(phone, now - 86_400);
+      const last = sentToday[0];
+      if (last?.sent_at && now - last.sent_at < smsRules.phoneIntervalSeconds) {
+        throw refuse(`发送过于频繁，请${smsRules.phoneIntervalSeconds - (now - last.sent_at)}秒后再试`, 429);
+      }
+      if (sentToday.length >= smsRules.phonePerDay) throw refuse('今日验证码发送次数已达上限，请明天再试', 429);
+      if ((await r.sms.countSentFromIp(ip, now - 3600)) >= smsRules.addressPerHour) {
+        throw refuse('操作过于频繁，请稍后再试', 429);
+      }
+      if (!(await r.sms.markSent(request.id, phone, codeHash(key, code), now, now + smsRules.codeLifeSeconds, ip))) {
+        throw refuse('验证码请求已失效，请重新获取');
+      }
+      return request;
+    });
     try {
       await this.sender.send(phone, code);
     } catch (err) {
@@ -90,11 +97,11 @@ export class LoginService {
     const now = this.clock();
     const sent = await this.repos.sms.latestOpen(phone);
     if (!sent || !sent.code_hash) throw refuse('请先获取验证码');
-    if (sent.tries >= smsRules.maxTries) throw refuse('验证码错误次数过多，请重新获取');
     if (sent.expires_at < now) throw refuse('验证码已过期，请重新获取');
+    const tries = await this.repos.sms.claimTry(sent.id, smsRules.maxTries);
+    if (tries === null) throw refuse('验证码错误次数过多，请重新获取');
     if (!/^\d{6}$/.test(captcha) || !sameSecret(codeHash(sent.key, captcha), sent.code_hash)) {
-      await this.repos.sms.addTry(sent.id);
-      const left = smsRules.maxTries - sent.tries - 1;
+      const left = smsRules.maxTries - tries;
       throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     if (!(await this.repos.sms.use(sent.id, now))) throw refuse('验证码已使用，请重新获取');

@@ -410,11 +410,37 @@ function listPoints(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sending a code checks the limits of the phone and of the asking address and records the send in
+ * one step: a gate row per phone and per address is written first, which on PostgreSQL holds its
+ * row lock to the end of the transaction. The address that asked for the send is kept with it.
+ */
+function smsGates(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sms_gates')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('sms_codes').addColumn('sent_ip', 'text').execute();
+      await db.schema.createIndex('sms_codes_sent_ip').on('sms_codes').columns(['sent_ip', 'sent_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('sms_codes_sent_ip').execute();
+      await db.schema.alterTable('sms_codes').dropColumn('sent_ip').execute();
+      await db.schema.dropTable('sms_gates').execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_brand_feed': brandFeed(dialect),
     '0003_list_points': listPoints(dialect),
     '0004_customer_service': customerServiceMigration(dialect),
+    '0005_sms_gates': smsGates(dialect),
   };
 }

@@ -41,6 +41,14 @@ export interface SmsCodesTable {
   expires_at: number;
   tries: Generated<number>;
   used_at: Generated<number | null>;
+  /** the address that asked for the send, which the per-address limit counts */
+  sent_ip: Generated<string | null>;
+}
+
+export interface SmsGatesTable {
+  /** "phone:…" or "ip:…" */
+  name: string;
+  at: number;
 }
 
 export interface BrandsTable {
@@ -298,6 +306,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_gates: SmsGatesTable;
   brands: BrandsTable;
   brand_variants: BrandVariantsTable;
   categories: CategoriesTable;
