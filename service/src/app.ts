@@ -6,7 +6,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Status } from '@veltrano/protocol';
 import { repoRoot, type Settings } from './config.js';
 import type { Database } from './db/index.js';
@@ -26,6 +25,7 @@ import { registerOperations, type RouteTable } from './routes/registry.js';
 import { searchRoutes } from './routes/search.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
+import { validatorCompiler } from './validation.js';
 import { makeServices, type ServiceOptions, type Services } from './services.js';
 
 export const staticsDir = path.join(repoRoot, 'service', 'public', 'statics');
@@ -79,6 +79,8 @@ export function validationMessage(errors: FastifySchemaErrorLike[]): string {
     case 'minimum':
     case 'maximum':
       return `参数 ${field} 超出范围`;
+    case 'nul':
+      return field ? `参数 ${field} 不能包含空字符` : '请求内容不能包含空字符';
     default:
       return field ? `参数 ${field} 格式不正确` : '请求内容格式不正确';
   }
@@ -171,8 +173,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   if (o.logger !== false && settings.logLevel !== 'silent') registerRequestLog(app, { short: settings.nodeEnv === 'development' });
   const spaIndex = fs.existsSync(path.join(settings.appDist, 'index.html')) ? path.join(settings.appDist, 'index.html') : null;
 
-  // 2. validation: TypeBox schemas; query strings converted, JSON bodies taken as sent
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // 2. validation: TypeBox schemas; query strings converted when written as their type, JSON bodies
+  //    taken as sent; no NUL in any text
+  app.setValidatorCompiler(validatorCompiler);
 
   // 3. JSON bodies: an empty body is an empty record (PUT with the id in the path sends none);
   //    prototype poisoning is refused by Fastify's own parser

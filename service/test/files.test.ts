@@ -117,7 +117,6 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       ['encoded parents', '%2e%2e%2fboard.db'],
       ['an encoded slash', 'sheets%2f..%2f..%2fboard.db'],
       ['an absolute path', encodeURIComponent('/etc/passwd')],
-      ['a NUL byte', 'sheets/0123456789abcdef0123456789abcdef.xlsx%00.png'],
       ['backslashes', '..%5c..%5cboard.db'],
       ['a stored name that was never uploaded', 'sheets/0123456789abcdef0123456789abcdef.xlsx'],
       ['the temporary folder', 'tmp/x.part'],
@@ -125,6 +124,12 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       const res = await download(p, owner.token);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ status: Status.REFUSED, msg: '文件不存在', data: null });
+    });
+
+    it('refuses a NUL byte in the name before looking anything up', async () => {
+      const res = await download('sheets/0123456789abcdef0123456789abcdef.xlsx%00.png', owner.token);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toContain('空字符');
     });
   });
 

@@ -6,6 +6,7 @@ import { Status } from '@veltrano/protocol';
 import { AppError, refuse } from '../errors.js';
 import type { Repos } from '../db/repos/index.js';
 import type { User } from '../db/schema.js';
+import { idPattern, maxId } from '../ids.js';
 import { nowSeconds } from '../time.js';
 import type { SmsSender } from './sms.js';
 import { hashToken, newToken, sameSecret } from './tokens.js';
@@ -104,27 +105,22 @@ export class LoginService {
       const left = smsRules.maxTries - tries;
       throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
-    if (!(await this.repos.sms.use(sent.id, now))) throw refuse('验证码已使用，请重新获取');
-
-    const { user, created } = await this.repos.users.ensureByPhone({
-      phone,
-      nickname: `用户${phone.slice(-4)}`,
-      created_at: now,
-    });
-    if (created) await this.recordReferrer(user, spread);
-
+    // the code, the account, its referrer and the session stand or fall together: a failure
+    // leaves the code unspent and no account without a token
     const token = newToken();
     const expires = now + this.tokenDays * 86_400;
-    await this.repos.sessions.create(hashToken(token), user.id, now, expires);
+    const { user, created } = await this.repos.transaction(async (r) => {
+      if (!(await r.sms.use(sent.id, now))) throw refuse('验证码已使用，请重新获取');
+      const made = await r.users.ensureByPhone({ phone, nickname: `用户${phone.slice(-4)}`, created_at: now });
+      if (made.created) await recordReferrer(r.users, made.user, spread);
+      await r.sessions.create(hashToken(token), made.user.id, now, expires);
+      return made;
+    });
     return { token, expires_time: expires, user, created };
   }
 
-  /** A referrer is kept once, for new accounts, when it names another existing user. */
-  async recordReferrer(user: User, spread: unknown): Promise<void> {
-    const id = typeof spread === 'number' ? spread : typeof spread === 'string' && /^\d{1,9}$/.test(spread) ? Number(spread) : 0;
-    if (!id || id === user.id || user.spread_uid) return;
-    if (!(await this.repos.users.byId(id))) return;
-    await this.repos.users.update(user.id, { spread_uid: id });
+  recordReferrer(user: User, spread: unknown): Promise<void> {
+    return recordReferrer(this.repos.users, user, spread);
   }
 
   async check(token: string | null): Promise<TokenCheck> {
@@ -140,6 +136,21 @@ export class LoginService {
   async logout(token: string): Promise<void> {
     await this.repos.sessions.end(hashToken(token), this.clock());
   }
+}
+
+/** A referrer is a whole number naming a user; anything else is no referrer, never a failed login. */
+export function referrerId(spread: unknown): number | null {
+  if (typeof spread === 'number') return Number.isInteger(spread) && spread >= 1 && spread <= maxId ? spread : null;
+  if (typeof spread === 'string' && new RegExp(idPattern).test(spread.trim())) return Number(spread.trim());
+  return null;
+}
+
+/** A referrer is kept once, for new accounts, when it names another existing user. */
+async function recordReferrer(users: Repos['users'], user: User, spread: unknown): Promise<void> {
+  const id = referrerId(spread);
+  if (id === null || id === user.id || user.spread_uid) return;
+  if (!(await users.byId(id))) return;
+  await users.update(user.id, { spread_uid: id });
 }
 
 export function tokenError(check: { status: number; msg: string }): AppError {

@@ -6,9 +6,10 @@ import { Operator, OperatorError } from '../admin/operations.js';
 import { sameSecret } from '../auth/tokens.js';
 import { AppError, ok, refuse } from '../errors.js';
 import type { Services } from '../services.js';
+import { maxId } from '../ids.js';
 import { Id, strict } from './schemas.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Id });
 
 export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
   const token = s.settings.adminToken;
@@ -42,7 +43,7 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
         {
           kind: Type.Optional(Type.Union([Type.Literal('bid'), Type.Literal('valuation'), Type.Literal('none')])),
           hot: Type.Optional(Type.Boolean()),
-          cate_id: Type.Optional(Type.Integer({ minimum: 0 })),
+          cate_id: Type.Optional(Type.Integer({ minimum: 0, maximum: maxId })),
         },
         strict,
       );

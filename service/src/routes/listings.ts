@@ -7,7 +7,7 @@ import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
 import { byId, def, plain, type Result, type RouteTable } from './registry.js';
-import { Flag, IdOrText, Limit, Page, paging, strict, toId } from './schemas.js';
+import { Flag, IdOrText, IdText, Limit, Page, paging, strict, toId } from './schemas.js';
 
 const Order = Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')]);
 const CatalogueId = Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Literal('')]);
@@ -133,7 +133,7 @@ export function listingRoutes(s: Services): Pick<
     }),
 
     getBrandVariantList: def({
-      input: Type.Object({ brandId: IdOrText }, strict),
+      input: Type.Object({ brandId: IdText }, strict),
       async handler(_ctx, q) {
         return ok(await s.repos.brands.spellings(toId(q.brandId)));
       },

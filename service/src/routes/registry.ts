@@ -8,6 +8,7 @@ import { tokenError, type TokenCheck } from '../auth/login.js';
 import { bearerToken } from '../auth/tokens.js';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
+import { Id } from './schemas.js';
 
 export interface Ctx {
   req: FastifyRequest;
@@ -57,7 +58,7 @@ export function plain<R>(handler: (ctx: Ctx) => Promise<Envelope<R>>): RouteDef<
   return { input: Type.Object({}, { additionalProperties: false }), handler: (ctx) => handler(ctx) };
 }
 
-const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const idParams = Type.Object({ id: Id });
 
 export async function contextOf(services: Services, req: FastifyRequest): Promise<Ctx> {
   const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);

@@ -95,8 +95,8 @@ export function siteRoutes(
     silenceBindingSpread: def({
       input: Type.Object(
         {
-          spid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])),
-          pid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
+          spid: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+          pid: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
           cid: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
         },
         { additionalProperties: true },

@@ -80,7 +80,8 @@ export function userRoutes(
         {
           phone: Type.String({ maxLength: 20 }),
           captcha: Type.String({ maxLength: 20 }),
-          spread: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+          // whatever a share link carried: a referrer that is not a user's id is ignored, never refused
+          spread: Type.Optional(Type.Unknown()),
         },
         strict,
       ),
