@@ -2,6 +2,7 @@
 // refusals carry a Chinese msg for the user and never a stack trace.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -26,6 +27,8 @@ import { searchRoutes } from './routes/search.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { validatorCompiler } from './validation.js';
+import { registerCors } from './web/cors.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 import { makeServices, type ServiceOptions, type Services } from './services.js';
 
 export const staticsDir = path.join(repoRoot, 'service', 'public', 'statics');
@@ -125,6 +128,21 @@ function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: n
   return reply.code(500).send(envelope(500, '服务器开小差了，请稍后再试'));
 }
 
+/** A request Node could not even parse: answered on the socket, as the envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [code, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求无法处理'];
+  const body = JSON.stringify(envelope(Status.REFUSED, msg));
+  socket.end(
+    `HTTP/1.1 ${code} ${code === 400 ? 'Bad Request' : code === 408 ? 'Request Timeout' : 'Request Header Fields Too Large'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function tidy(s: Services): Promise<void> {
   const now = s.clock();
   await s.repos.sms.purge(now - 86_400);
@@ -167,6 +185,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // an undecodable address and a broken request get the envelope too, not the framework's body
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400).send(envelope(Status.REFUSED, '请求地址不正确'));
+    },
+    clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 200 },
   });
   app.decorate('services', services);
@@ -186,30 +209,36 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return json(req, body as string, done);
   });
 
-  // 4. errors and unknown addresses answer with the envelope
+  // 4. cross-origin calls from the allowed origins, preflights answered before any route
+  registerCors(app, settings.corsOrigins);
+
+  // 5. errors and unknown addresses answer with the envelope
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
-    if (!url.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD') && spaIndex && !path.extname(url)) {
+    // /console/ is kept for the operator's console, which brings its own index page
+    const appRoute = !url.startsWith('/api/') && !url.startsWith('/console/') && url !== '/console';
+    if (appRoute && (req.method === 'GET' || req.method === 'HEAD') && spaIndex && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(spaIndex));
     }
     return reply.code(404).send(envelope(Status.REFUSED, '接口不存在'));
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  registerSecurityHeaders(app, {
+    frameOrigins: settings.frameOrigins,
+    serviceOrigins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [],
   });
 
-  // 5. per-route limits on requests from one address (SMS, login, uploads, feedback)
+  // 6. per-route limits on requests from one address (SMS, login, uploads, feedback)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) =>
       Object.assign(new AppError(Status.REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode), { statusCode: ctx.statusCode }),
   });
 
-  // 6. multipart uploads; each endpoint sets its own size limit
+  // 7. multipart uploads; each endpoint sets its own size limit
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20 } });
 
-  // 7. the contract's operations, the file endpoints, the push stream, the operator's routes
+  // 8. the contract's operations, the file endpoints, the push stream, the operator's routes
   const table: RouteTable = {
     ...listingRoutes(services),
     ...markRoutes(services),
@@ -227,7 +256,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   registerAgreementPage(app, services);
   registerChatRoutes(app, services);
 
-  // 8. pictures of the service, and the built app with its index page for every client route
+  // 9. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {
     await app.register(fastifyStatic, { root: staticsDir, prefix: '/statics/', decorateReply: false, setHeaders: cacheHeaders });
   }

@@ -29,6 +29,10 @@ export interface Settings {
   /** honour X-Forwarded-For from a reverse proxy (per-address limits rely on it) */
   trustProxy: boolean;
   tokenDays: number;
+  /** origins whose pages may call the service from a browser (other service addresses, the phone shells) */
+  corsOrigins: string[];
+  /** origins besides our own that the app's web view may frame: the chat host, the operator's site */
+  frameOrigins: string[];
   /** push streams held by this process at most, from one address, and how long one may last */
   pushStreams: { total: number; perAddress: number; lifetimeSeconds: number };
   /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
@@ -53,6 +57,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
   }
   return Number(v);
+}
+
+export const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not an origin (scheme://host[:port], no path)`);
+  }
+  return list.map((o) => o.toLowerCase());
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -127,6 +143,8 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
     publicUrl,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
+    corsOrigins: origins(env, 'CORS_ORIGINS', shellOrigins),
+    frameOrigins: origins(env, 'FRAME_ORIGINS', []),
     pushStreams: {
       total: integer(env, 'PUSH_STREAMS_MAX', 10_000, 1, 1_000_000),
       perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),

@@ -17,6 +17,8 @@ export function registerPushRoutes(app: FastifyInstance, s: Services): void {
       const last = req.headers['last-event-id'];
       const lastId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : null;
       const bound = await s.repos.push.isBound(req.query.cid);
+      // the raw stream keeps what the hooks put on the reply (cross-origin and content headers)
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
       reply.hijack();
       await s.push.attach(req.query.cid, req.ip, reply.raw, lastId, bound);
     },
