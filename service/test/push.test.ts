@@ -150,6 +150,41 @@ describe.each(dialects)('pushes (%s)', (dialect) => {
     expect(b.services.push.connections).toBe(0);
   });
 
+  it('stops pushing to a device once its user logged out there, other devices of the user still hear', async () => {
+    const brand = (await operator(b).addBrand('ADI', ['亚德诺'])).id;
+    const follower = await b.login();
+    const other = await b.services.login.login(follower.phone, await (async () => {
+      b.clock.now += 61;
+      const ip = '10.200.0.1';
+      const key = await b.services.login.issueKey(ip);
+      await b.services.login.sendCode(follower.phone, key, ip);
+      return b.sms.last(follower.phone);
+    })(), '');
+    await b.call('POST', '/api/user/interested', { token: follower.token, body: { content: String(brand) } });
+    await b.call('POST', '/api/push/bind', { token: follower.token, body: { cid: 'logout-phone-cid' } });
+    await b.call('POST', '/api/push/bind', { token: other.token, body: { cid: 'logout-pad-cid' } });
+    const phone = await open(base, 'logout-phone-cid');
+    const pad = await open(base, 'logout-pad-cid');
+
+    // a bare POST: no body, no content type
+    const out = await b.app.inject({ method: 'POST', url: '/api/logout', headers: { 'authori-zation': `Bearer ${follower.token}` } });
+    expect(out.json()).toMatchObject({ status: 200, msg: '已退出登录' });
+
+    const seller = await b.login();
+    const sheet = await uploadStock(b, seller.token, [['AD8221', '亚德诺', 10]]);
+    const id = (await postListing(b, seller.token, { title: 'ADI 仪表放大器', file_path: sheet })).body.data.id;
+    const onPad = pad.next();
+    await operator(b).publish(id);
+    expect((await onPad).payload.partId).toBe(id);
+    await b.services.push.poll();
+    expect(phone.events).toEqual([]);
+    phone.close();
+    const replay = await open(base, 'logout-phone-cid', 1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(replay.events).toEqual([]);
+    for (const s of [replay, pad]) s.close();
+  });
+
   it('refuses a malformed client id', async () => {
     const res = await b.app.inject({ method: 'GET', url: '/api/push/stream?cid=../x' });
     expect(res.json().status).toBe(400);

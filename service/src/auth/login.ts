@@ -133,8 +133,13 @@ export class LoginService {
     return { user: session.user };
   }
 
+  /** Ends the session and the push bindings it made: the device hears nothing more for this user. */
   async logout(token: string): Promise<void> {
-    await this.repos.sessions.end(hashToken(token), this.clock());
+    const hash = hashToken(token);
+    await this.repos.transaction(async (r) => {
+      await r.sessions.end(hash, this.clock());
+      await r.push.unbindSession(hash);
+    });
   }
 }
 

@@ -435,6 +435,18 @@ function smsGates(dialect: Dialect): Migration {
   };
 }
 
+/** A push client remembers the session that bound it, so that session's logout can unbind it. */
+const pushSession: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('push_clients').addColumn('session_hash', 'text').execute();
+    await db.schema.createIndex('push_clients_session').on('push_clients').column('session_hash').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('push_clients_session').execute();
+    await db.schema.alterTable('push_clients').dropColumn('session_hash').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -442,5 +454,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_list_points': listPoints(dialect),
     '0004_customer_service': customerServiceMigration(dialect),
     '0005_sms_gates': smsGates(dialect),
+    '0006_push_session': pushSession,
   };
 }

@@ -259,6 +259,8 @@ export interface PushClientsTable {
   cid: string;
   user_id: number;
   updated_at: number;
+  /** hash of the token of the session that bound it; null for bindings made before this was kept */
+  session_hash: Generated<string | null>;
 }
 
 export interface PushOutboxTable {

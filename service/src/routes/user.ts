@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { User } from '../db/schema.js';
 import { ok, refuse } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
+import { hashToken } from '../auth/tokens.js';
 import { cidRule } from '../push/hub.js';
 import type { Services } from '../services.js';
 import { def, plain, type RouteTable } from './registry.js';
@@ -92,11 +93,15 @@ export function userRoutes(
       },
     }),
 
-    logout: plain(async (ctx) => {
-      ctx.need();
-      if (ctx.rawToken) await s.login.logout(ctx.rawToken);
-      return ok(null, '已退出登录');
-    }),
+    logout: {
+      // the app sends nothing, other callers an empty record or no body at all
+      input: Type.Union([Type.Object({}, strict), Type.Undefined(), Type.Null()]),
+      async handler(ctx) {
+        ctx.need();
+        if (ctx.rawToken) await s.login.logout(ctx.rawToken);
+        return ok(null, '已退出登录');
+      },
+    },
 
     getUserInfo: plain(async (ctx) => ok(userRecord(s, ctx.need()))),
 
@@ -166,7 +171,7 @@ export function userRoutes(
       input: Type.Object({ cid: Type.String({ maxLength: 200 }) }, strict),
       async handler(ctx, b) {
         if (!cidRule.test(b.cid)) throw refuse('推送客户端标识无效');
-        await s.repos.push.bind(b.cid, ctx.need().id, s.clock());
+        await s.repos.push.bind(b.cid, ctx.need().id, hashToken(ctx.rawToken ?? ''), s.clock());
         return ok(null);
       },
     }),
