@@ -128,6 +128,9 @@ function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: n
   return reply.code(500).send(envelope(500, '服务器开小差了，请稍后再试'));
 }
 
+/** Believes that many X-Forwarded-For hops, counted from the service's side. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** A request Node could not even parse: answered on the socket, as the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
@@ -182,7 +185,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           },
     // one line per request, written by the request log below
     disableRequestLogging: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     // an undecodable address and a broken request get the envelope too, not the framework's body

@@ -52,6 +52,23 @@ describe('settings', () => {
   });
 });
 
+describe('proxies', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16 loopback', ['10.0.0.1', '192.168.0.0/16', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (v, expected) => {
+    expect(loadSettings(v === undefined ? {} : { TRUST_PROXY: v }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['11', 'proxy.example.com', '10.0.0.1/40', '*'])('refuses TRUST_PROXY=%s', (v) => {
+    expect(() => loadSettings({ TRUST_PROXY: v })).toThrow('TRUST_PROXY');
+  });
+});
+
 describe('open-file limit', () => {
   it.each([
     ['Max open files            1024                 4096                 files     \n', 10_000, 512],

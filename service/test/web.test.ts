@@ -100,3 +100,25 @@ describe.each(dialects)('what browsers are told (%s)', (dialect) => {
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ status: Status.REFUSED, data: null });
   });
 });
+
+describe.each(dialects)('the address limits count (%s)', (dialect) => {
+  const seen = async (env: Record<string, string>, remoteAddress: string, forwarded?: string) => {
+    const b = await build(dialect, env);
+    try {
+      const res = await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+      const row = await b.database.db.selectFrom('sms_codes').select('ip').where('key', '=', res.json().data.key).executeTakeFirstOrThrow();
+      return row.ip;
+    } finally {
+      await b.close();
+    }
+  };
+
+  it.each([
+    ['no proxy: the peer, whatever it forwards', {}, '203.0.113.9', '1.1.1.1', '203.0.113.9'],
+    ['one proxy: the address it saw, not what the caller wrote before it', { TRUST_PROXY: '1' }, '10.0.0.2', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
+    ['a named proxy: what it forwards', { TRUST_PROXY: '10.0.0.0/8' }, '10.0.0.2', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
+    ['a named proxy: a stranger forwarding is not believed', { TRUST_PROXY: '10.0.0.0/8' }, '203.0.113.9', '198.51.100.7', '203.0.113.9'],
+  ])('%s', async (_what, env, remote, forwarded, expected) => {
+    expect(await seen(env, remote, forwarded)).toBe(expected);
+  });
+});
