@@ -112,7 +112,7 @@ const knownErrors: Record<string, [number, string]> = {
 
 function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: number }, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof AppError) {
-    return reply.code(err.httpStatus).send(envelope(err.status, err.message));
+    return reply.code(err.httpStatus).send({ ...envelope(err.status, err.message), data: err.data });
   }
   if (err.validation) {
     return reply.code(400).send(envelope(Status.REFUSED, validationMessage(err.validation as FastifySchemaErrorLike[])));

@@ -58,6 +58,21 @@ let ipSeq = 0;
 /** Each login comes from its own address, so the per-address limits stay out of the way. */
 export const newIp = () => `10.${(++ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
 
+/**
+ * Kysely's migrator looks at every schema of the database to find its own table; a schema that
+ * another test file drops at that moment fails the look-up, so the opening is tried again.
+ */
+async function openWithRetry(url: string, schema: string | undefined): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase(url, { schema });
+    } catch (err) {
+      const code = (err as { cause?: { code?: string } }).cause?.code;
+      if (code !== '3F000' || attempt >= 5) throw err;
+    }
+  }
+}
+
 export async function build(dialect: DialectName = 'sqlite', env: Record<string, string> = {}): Promise<Board> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-service-'));
   let schema: string | undefined;
@@ -67,7 +82,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
     schema = `t_${randomBytes(6).toString('hex')}`;
   }
   const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), ...env });
-  const database = await openDatabase(url, { schema });
+  const database = await openWithRetry(url, schema);
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
   const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50 });

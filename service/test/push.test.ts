@@ -153,13 +153,10 @@ describe.each(dialects)('pushes (%s)', (dialect) => {
   it('stops pushing to a device once its user logged out there, other devices of the user still hear', async () => {
     const brand = (await operator(b).addBrand('ADI', ['亚德诺'])).id;
     const follower = await b.login();
-    const other = await b.services.login.login(follower.phone, await (async () => {
-      b.clock.now += 61;
-      const ip = '10.200.0.1';
-      const key = await b.services.login.issueKey(ip);
-      await b.services.login.sendCode(follower.phone, key, ip);
-      return b.sms.last(follower.phone);
-    })(), '');
+    b.clock.now += 61;
+    const ip = '10.200.0.1';
+    await b.services.login.sendCode(follower.phone, await b.services.login.issueKey(ip), ip);
+    const other = await b.services.login.login(follower.phone, b.sms.last(follower.phone), '', ip);
     await b.call('POST', '/api/user/interested', { token: follower.token, body: { content: String(brand) } });
     await b.call('POST', '/api/push/bind', { token: follower.token, body: { cid: 'logout-phone-cid' } });
     await b.call('POST', '/api/push/bind', { token: other.token, body: { cid: 'logout-pad-cid' } });

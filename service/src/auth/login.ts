@@ -1,8 +1,13 @@
 // Sign-in by SMS code. A code is 6 digits from the crypto source, lives 5 minutes, is used once,
-// belongs to the phone (and the key) it was sent for, and survives at most 5 wrong tries. The answer
-// to a code request never tells whether the number has an account.
+// belongs to the phone (and the key) it was sent for, and survives at most 5 wrong tries from the
+// address that asked for it and 10 from all others together. The answer to a code request never
+// tells whether the number has an account.
+//
+// Strangers must not be able to lock a phone out: sends are counted per asking address beside the
+// phone's own count, a busy phone waits longer between codes instead of being shut for the day, and
+// while a phone is asked for from several addresses each send needs a small proof of work.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { Status } from '@veltrano/protocol';
+import { Status, type SendChallenge } from '@veltrano/protocol';
 import { AppError, refuse } from '../errors.js';
 import type { Repos } from '../db/repos/index.js';
 import type { User } from '../db/schema.js';
@@ -16,13 +21,44 @@ export const phoneRule = /^1[3-9]\d{9}$/;
 export const smsRules = {
   keyLifeSeconds: 600,
   codeLifeSeconds: 300,
+  /** wrong tries from the address that asked for the code */
   maxTries: 5,
+  /** wrong tries from every other address together */
+  strangerTries: 10,
   /** one code a minute per phone */
   phoneIntervalSeconds: 60,
-  phonePerDay: 10,
+  /** codes a phone gets in a day before the wait between codes doubles, up to `backOffMaxSeconds` */
+  phoneFreePerDay: 5,
+  backOffMaxSeconds: 1800,
+  /** codes for one phone asked for from one address in a day */
+  phonePerAddressPerDay: 5,
+  /** a phone asked for from this many addresses in a day, or past its free codes, needs a proof */
+  attackAddresses: 3,
+  proofBits: 16,
   /** codes sent for requests from one address per hour */
   addressPerHour: 20,
 } as const;
+
+/** Seconds a phone waits after its last code, by the codes it got in the last day. */
+export function phoneWait(sentToday: number): number {
+  if (sentToday < smsRules.phoneFreePerDay) return smsRules.phoneIntervalSeconds;
+  return Math.min(smsRules.phoneIntervalSeconds * 2 ** (sentToday - smsRules.phoneFreePerDay + 1), smsRules.backOffMaxSeconds);
+}
+
+/** Leading zero bits of sha256("key:proof"): the work a client shows before a send under attack. */
+export function proofBits(key: string, proof: string): number {
+  const hash = createHash('sha256').update(`${key}:${proof}`).digest();
+  let bits = 0;
+  for (const byte of hash) {
+    if (byte === 0) {
+      bits += 8;
+      continue;
+    }
+    bits += Math.clz32(byte) - 24;
+    break;
+  }
+  return bits;
+}
 
 export interface LoginResult {
   token: string;
@@ -61,7 +97,7 @@ export class LoginService {
    * and the send recorded under the gates of the phone and of the asking address, so parallel
    * requests are counted one after the other on every database.
    */
-  async sendCode(phone: string, key: string, ip: string): Promise<string> {
+  async sendCode(phone: string, key: string, ip: string, proof?: string): Promise<string> {
     if (!phoneRule.test(phone)) throw refuse('请输入正确的手机号码');
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -72,12 +108,21 @@ export class LoginService {
 
       const sentToday = await r.sms.sentTo(phone, now - 86_400);
       const last = sentToday[0];
-      if (last?.sent_at && now - last.sent_at < smsRules.phoneIntervalSeconds) {
-        throw refuse(`发送过于频繁，请${smsRules.phoneIntervalSeconds - (now - last.sent_at)}秒后再试`, 429);
+      const wait = phoneWait(sentToday.length);
+      if (last?.sent_at && now - last.sent_at < wait) {
+        throw refuse(`发送过于频繁，请${wait - (now - last.sent_at)}秒后再试`, 429);
       }
-      if (sentToday.length >= smsRules.phonePerDay) throw refuse('今日验证码发送次数已达上限，请明天再试', 429);
+      if (sentToday.filter((x) => x.sent_ip === ip).length >= smsRules.phonePerAddressPerDay) {
+        throw refuse('今日验证码发送次数已达上限，请明天再试', 429);
+      }
       if ((await r.sms.countSentFromIp(ip, now - 3600)) >= smsRules.addressPerHour) {
         throw refuse('操作过于频繁，请稍后再试', 429);
+      }
+      const askers = new Set(sentToday.map((x) => x.sent_ip).filter((a) => a !== ip));
+      const underAttack = askers.size + 1 >= smsRules.attackAddresses || sentToday.length >= smsRules.phoneFreePerDay;
+      if (underAttack && (proof === undefined || proofBits(key, proof) < smsRules.proofBits)) {
+        const challenge: SendChallenge = { proof_bits: smsRules.proofBits };
+        throw new AppError(Status.REFUSED, '请完成安全验证后再获取验证码', 429, challenge);
       }
       if (!(await r.sms.markSent(request.id, phone, codeHash(key, code), now, now + smsRules.codeLifeSeconds, ip))) {
         throw refuse('验证码请求已失效，请重新获取');
@@ -93,16 +138,18 @@ export class LoginService {
     return '验证码已发送，5分钟内有效';
   }
 
-  async login(phone: string, captcha: string, spread: unknown): Promise<LoginResult> {
+  async login(phone: string, captcha: string, spread: unknown, ip: string): Promise<LoginResult> {
     if (!phoneRule.test(phone)) throw refuse('请输入正确的手机号码');
     const now = this.clock();
     const sent = await this.repos.sms.latestOpen(phone);
     if (!sent || !sent.code_hash) throw refuse('请先获取验证码');
     if (sent.expires_at < now) throw refuse('验证码已过期，请重新获取');
-    const tries = await this.repos.sms.claimTry(sent.id, smsRules.maxTries);
+    const asker = sent.sent_ip === null || sent.sent_ip === ip;
+    const allowed = asker ? smsRules.maxTries : smsRules.strangerTries;
+    const tries = await this.repos.sms.claimTry(sent.id, allowed, asker ? 'tries' : 'stranger_tries');
     if (tries === null) throw refuse('验证码错误次数过多，请重新获取');
     if (!/^\d{6}$/.test(captcha) || !sameSecret(codeHash(sent.key, captcha), sent.code_hash)) {
-      const left = smsRules.maxTries - tries;
+      const left = allowed - tries;
       throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     // the code, the account, its referrer and the session stand or fall together: a failure

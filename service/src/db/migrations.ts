@@ -413,7 +413,8 @@ function listPoints(dialect: Dialect): Migration {
 /**
  * Sending a code checks the limits of the phone and of the asking address and records the send in
  * one step: a gate row per phone and per address is written first, which on PostgreSQL holds its
- * row lock to the end of the transaction. The address that asked for the send is kept with it.
+ * row lock to the end of the transaction. The address that asked for the send is kept with it, and
+ * wrong tries from other addresses are counted apart, so strangers cannot use up the asker's tries.
  */
 function smsGates(dialect: Dialect): Migration {
   const time = dialect === 'postgres' ? 'bigint' : 'integer';
@@ -425,10 +426,12 @@ function smsGates(dialect: Dialect): Migration {
         .addColumn('at', time, (c) => c.notNull())
         .execute();
       await db.schema.alterTable('sms_codes').addColumn('sent_ip', 'text').execute();
+      await db.schema.alterTable('sms_codes').addColumn('stranger_tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.createIndex('sms_codes_sent_ip').on('sms_codes').columns(['sent_ip', 'sent_at']).execute();
     },
     async down(db: AnyDb) {
       await db.schema.dropIndex('sms_codes_sent_ip').execute();
+      await db.schema.alterTable('sms_codes').dropColumn('stranger_tries').execute();
       await db.schema.alterTable('sms_codes').dropColumn('sent_ip').execute();
       await db.schema.dropTable('sms_gates').execute();
     },

@@ -43,6 +43,8 @@ export interface SmsCodesTable {
   used_at: Generated<number | null>;
   /** the address that asked for the send, which the per-address limit counts */
   sent_ip: Generated<string | null>;
+  /** tries from addresses other than `sent_ip` */
+  stranger_tries: Generated<number>;
 }
 
 export interface SmsGatesTable {

@@ -67,12 +67,13 @@ export function userRoutes(
           type: Type.Optional(Type.String({ maxLength: 20 })),
           key: Type.String({ maxLength: 64 }),
           captchaType: Type.Optional(Type.String({ maxLength: 40 })),
+          proof: Type.Optional(Type.String({ maxLength: 64 })),
         },
         strict,
       ),
       rateLimit: perMinute(10),
       async handler(ctx, b) {
-        return ok(null, await s.login.sendCode(b.phone.trim(), b.key, ctx.ip));
+        return ok(null, await s.login.sendCode(b.phone.trim(), b.key, ctx.ip, b.proof));
       },
     }),
 
@@ -87,8 +88,8 @@ export function userRoutes(
         strict,
       ),
       rateLimit: perMinute(20),
-      async handler(_ctx, b) {
-        const r = await s.login.login(b.phone.trim(), b.captcha.trim(), b.spread);
+      async handler(ctx, b) {
+        const r = await s.login.login(b.phone.trim(), b.captcha.trim(), b.spread, ctx.ip);
         return ok({ token: r.token, expires_time: r.expires_time }, '登录成功');
       },
     }),

@@ -86,15 +86,15 @@ export function smsRepo(db: Kysely<Tables>) {
      * Counts a try before the code is compared, in the statement that checks the limit: parallel
      * guesses cannot all read the same count. The tries so far with this one, or null when none is left.
      */
-    async claimTry(id: number, maxTries: number): Promise<number | null> {
+    async claimTry(id: number, maxTries: number, column: 'tries' | 'stranger_tries' = 'tries'): Promise<number | null> {
       const r = await db
         .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .set((eb) => ({ [column]: eb(column, '+', 1) }))
         .where('id', '=', id)
-        .where('tries', '<', maxTries)
-        .returning('tries')
+        .where(column, '<', maxTries)
+        .returning(column)
         .executeTakeFirst();
-      return r ? r.tries : null;
+      return r ? (r as Record<typeof column, number>)[column] : null;
     },
 
     /** Single use: only the first of two concurrent logins with one code wins. */
