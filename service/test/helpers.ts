@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
+import { quotaRules, type QuotaRules } from '../src/quotas.js';
 import type { Services } from '../src/services.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -73,7 +74,12 @@ async function openWithRetry(url: string, schema: string | undefined): Promise<D
   }
 }
 
-export async function build(dialect: DialectName = 'sqlite', env: Record<string, string> = {}): Promise<Board> {
+/** Suites that write a lot as one user would run into the quotas; only the quota tests keep them. */
+const roomyQuotas = Object.fromEntries(
+  Object.entries(quotaRules).map(([k, r]) => [k, { ...r, perMinute: 10_000, perDay: 100_000, sizePerDay: undefined }]),
+) as QuotaRules;
+
+export async function build(dialect: DialectName = 'sqlite', env: Record<string, string> = {}, o: { quotas?: QuotaRules } = {}): Promise<Board> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-service-'));
   let schema: string | undefined;
   let url = path.join(dir, 'board.db');
@@ -85,7 +91,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
   const database = await openWithRetry(url, schema);
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
-  const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50 });
+  const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas });
   await app.ready();
 
   const board: Board = {

@@ -7,7 +7,7 @@ import { noSheet, PUBLISHED, type ListingRow, type Marks, type SheetWrite } from
 import { forbidden, notFound, refuse } from '../errors.js';
 import type { FileStore } from '../files/store.js';
 import { dateTimeText } from '../time.js';
-import type { SheetReader } from './sheets.js';
+import type { ParsedSheet, SheetReader } from './sheets.js';
 
 export const defaultListingIcon = '/statics/images/part-icon.png';
 
@@ -17,6 +17,9 @@ export const listingLimits = {
   fileNameMax: 120,
   brandsShown: 8,
 } as const;
+
+/** parsed sheets kept for listings that take the same upload again; each holds its BOM payload */
+const keptParses = 4;
 
 export interface ListingInput {
   id: number | null;
@@ -100,13 +103,34 @@ export class ListingService {
     return { title, des };
   }
 
+  /**
+   * An upload is parsed once: listings saved with it meanwhile wait for the same parse, and the
+   * last few results are kept for the next listings that take the same sheet.
+   */
+  private readonly parses = new Map<number, Promise<ParsedSheet>>();
+
+  private parseOnce(uploadId: number, full: string, userId: number): Promise<ParsedSheet> {
+    const known = this.parses.get(uploadId);
+    if (known) {
+      this.parses.delete(uploadId);
+      this.parses.set(uploadId, known);
+      return known;
+    }
+    const parse = this.sheets.parse(full, String(userId));
+    this.parses.set(uploadId, parse);
+    // a refusal (busy, too big) is not kept: the next save may try again
+    parse.catch(() => this.parses.get(uploadId) === parse && this.parses.delete(uploadId));
+    while (this.parses.size > keptParses) this.parses.delete(this.parses.keys().next().value as number);
+    return parse;
+  }
+
   /** The sheet named by `file_path`: an upload of this user, parsed into the listing's BOM. */
   private async sheet(userId: number, filePath: string, fileName: string | null) {
     const upload = await this.repos.uploads.byStoredName(filePath);
     if (!upload || upload.owner_id !== userId || upload.kind !== 'sheet') throw refuse('附件不存在，请重新上传');
     const full = this.files.pathOf(upload.stored_name);
     if (!full) throw refuse('附件不存在，请重新上传');
-    const parsed = await this.sheets.parse(full);
+    const parsed = await this.parseOnce(upload.id, full, userId);
     const found = await this.repos.brands.resolve(parsed.brands);
     const brandIds: number[] = [];
     const names: string[] = [];

@@ -7,7 +7,7 @@ import { sameSecret } from '../auth/tokens.js';
 import { AppError, ok, refuse } from '../errors.js';
 import type { Services } from '../services.js';
 import { maxId } from '../ids.js';
-import { Id, strict } from './schemas.js';
+import { Id, Limit, Page, strict } from './schemas.js';
 
 const IdParams = Type.Object({ id: Id });
 
@@ -37,7 +37,10 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
         Body: B extends TSchema ? Static<B> : unknown;
       }>;
 
-      admin.get('/listings/pending', async () => run(() => op.pending()));
+      const PendingPage = Type.Object({ page: Type.Optional(Page), limit: Type.Optional(Limit) }, strict);
+      admin.get('/listings/pending', { schema: { querystring: PendingPage } }, async (req: FastifyRequest<{ Querystring: Static<typeof PendingPage> }>) =>
+        run(() => op.pending(req.query.page ?? 1, req.query.limit ?? 50)),
+      );
 
       const Publish = Type.Object(
         {

@@ -31,6 +31,12 @@ async function filePart(req: FastifyRequest, maxBytes: number): Promise<Multipar
   return part;
 }
 
+/** One upload of this user counted against the day's quota, its size as the request announced it. */
+function takeUpload(s: Services, req: FastifyRequest, userId: number): void {
+  const announced = Number(req.headers['content-length']);
+  s.quotas.take('upload', userId, Number.isFinite(announced) && announced > 0 ? announced : 0);
+}
+
 async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
   try {
     return await s.files.put(kind, part.file, o);
@@ -58,6 +64,7 @@ export async function readableSheet(s: Services, path: string, userId: number): 
 export function registerFileRoutes(app: FastifyInstance, s: Services): void {
   app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
+    takeUpload(s, req, user.id);
     const part = await filePart(req, limits.sheetMaxBytes);
     const original = displayFileName(part.filename ?? '');
     if (!/\.xlsx$/i.test(original)) {
@@ -104,6 +111,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
+    takeUpload(s, req, user.id);
     const part = await filePart(req, limits.imageMaxBytes);
     const saved = await store(
       s,

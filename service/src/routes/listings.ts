@@ -145,15 +145,22 @@ export function listingRoutes(s: Services): Pick<
       input: PartAddBody,
       async handler(ctx, b) {
         const user = ctx.need();
-        const id = await s.listings.save(user.id, {
-          id: b.id === undefined || b.id === null ? null : toId(b.id),
-          title: b.title,
-          des: b.des,
-          file_name: b.file_name ?? null,
-          file_path: b.file_path ? b.file_path.trim() : null,
-          end_time: b.end_time ?? 0,
-        });
-        return ok({ id }, '上传成功，等待审核');
+        s.quotas.take('listing', user.id);
+        try {
+          const id = await s.listings.save(user.id, {
+            id: b.id === undefined || b.id === null ? null : toId(b.id),
+            title: b.title,
+            des: b.des,
+            file_name: b.file_name ?? null,
+            file_path: b.file_path ? b.file_path.trim() : null,
+            end_time: b.end_time ?? 0,
+          });
+          return ok({ id }, '上传成功，等待审核');
+        } catch (err) {
+          // a save the user must correct costs nothing of the day's quota
+          s.quotas.giveBack('listing', user.id);
+          throw err;
+        }
       },
     }),
 
