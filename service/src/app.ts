@@ -11,6 +11,7 @@ import { Status } from '@veltrano/protocol';
 import { repoRoot, type Settings } from './config.js';
 import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
+import { tidy } from './housekeeping.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { logRequest, registerRequestLog } from './request-log.js';
 import { agreementRoutes, registerAgreementPage } from './routes/agreements.js';
@@ -20,7 +21,6 @@ import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
 import { markRoutes } from './routes/marks.js';
 import { messageRoutes } from './routes/messages.js';
-import { keepSeconds as pushKeepSeconds } from './push/hub.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerOperations, type RouteTable } from './routes/registry.js';
 import { searchRoutes } from './routes/search.js';
@@ -146,20 +146,6 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
-export async function tidy(s: Services): Promise<void> {
-  const now = s.clock();
-  await s.repos.sms.purge(now - 86_400);
-  await s.repos.sms.purgeGates(now - 86_400);
-  s.quotas.sweep();
-  await s.repos.sessions.purge(now - 90 * 86_400);
-  await s.repos.push.purge(now - pushKeepSeconds);
-  await s.repos.chat.purgeSilentVisitors(now - 86_400);
-  for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
-    await s.repos.uploads.remove(u.id);
-    await s.files.remove(u.stored_name);
-  }
-}
-
 /** Hashed build assets never change under their name; the index page must always be fresh. */
 function cacheHeaders(reply: FastifyReply, file: string) {
   if (/[\\/]assets[\\/]/.test(file)) reply.header('cache-control', 'public, max-age=31536000, immutable');
@@ -277,8 +263,16 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes, long-expired sessions, undelivered pushes, chat visitors who never wrote and sheets nobody published after a week
-  const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
+  // housekeeping: old login codes, sessions and pushes, chat visitors who never wrote, and files nobody needs any more
+  const housekeeping = setInterval(
+    () =>
+      void tidy(services)
+        .then((removed) => {
+          if (removed.sheets + removed.avatars + removed.parts + removed.orphans > 0) app.log.info({ removed }, 'housekeeping removed unused files');
+        })
+        .catch((err) => app.log.warn({ err }, 'housekeeping failed')),
+    3_600_000,
+  );
   housekeeping.unref();
 
   await services.push.start();

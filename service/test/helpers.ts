@@ -61,7 +61,8 @@ export const newIp = () => `10.${(++ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${
 
 /**
  * Kysely's migrator looks at every schema of the database to find its own table; a schema that
- * another test file drops at that moment fails the look-up, so the opening is tried again.
+ * another test file drops at that moment (or a table of it) fails the look-up, so the opening is
+ * tried again.
  */
 async function openWithRetry(url: string, schema: string | undefined): Promise<Database> {
   for (let attempt = 1; ; attempt++) {
@@ -69,7 +70,7 @@ async function openWithRetry(url: string, schema: string | undefined): Promise<D
       return await openDatabase(url, { schema });
     } catch (err) {
       const code = (err as { cause?: { code?: string } }).cause?.code;
-      if (code !== '3F000' || attempt >= 5) throw err;
+      if (!['3F000', '42P01'].includes(code ?? '') || attempt >= 5) throw err;
     }
   }
 }

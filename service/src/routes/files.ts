@@ -31,10 +31,20 @@ async function filePart(req: FastifyRequest, maxBytes: number): Promise<Multipar
   return part;
 }
 
-/** One upload of this user counted against the day's quota, its size as the request announced it. */
-function takeUpload(s: Services, req: FastifyRequest, userId: number): void {
-  const announced = Number(req.headers['content-length']);
-  s.quotas.take('upload', userId, Number.isFinite(announced) && announced > 0 ? announced : 0);
+/** What one user may keep in the upload store: 50 full sheets. */
+export const uploadBytesPerUser = 500 * 1024 * 1024;
+
+/**
+ * One upload of this user counted against the day's quota and the room the user has left, its
+ * size as the request announced it.
+ */
+async function takeUpload(s: Services, req: FastifyRequest, userId: number): Promise<void> {
+  const header = Number(req.headers['content-length']);
+  const announced = Number.isFinite(header) && header > 0 ? header : 0;
+  if ((await s.repos.uploads.totalSizeOf(userId)) + announced > uploadBytesPerUser) {
+    throw refuse('上传空间已满，请删除不用的料单后再试', 413);
+  }
+  s.quotas.take('upload', userId, announced);
 }
 
 async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
@@ -64,7 +74,7 @@ export async function readableSheet(s: Services, path: string, userId: number): 
 export function registerFileRoutes(app: FastifyInstance, s: Services): void {
   app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
-    takeUpload(s, req, user.id);
+    await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.sheetMaxBytes);
     const original = displayFileName(part.filename ?? '');
     if (!/\.xlsx$/i.test(original)) {
@@ -111,7 +121,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
-    takeUpload(s, req, user.id);
+    await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.imageMaxBytes);
     const saved = await store(
       s,
