@@ -7,6 +7,7 @@ import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
 import { byId, def, plain, type Result, type RouteTable } from './registry.js';
+import { replies } from './replies.js';
 import { Flag, IdOrText, IdText, Limit, Page, paging, strict, toId } from './schemas.js';
 
 const Order = Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')]);
@@ -93,11 +94,15 @@ export function listingRoutes(s: Services): Pick<
             page: q.page,
             limit: q.limit,
           });
+          ctx.answerAs(replies.getProductslistProducts.data);
           return ok(rows.map(product));
         }
 
         const f: ListFilter = {};
-        if (q.user) f.own = { ownerId: ctx.need().id, status: q.status === 1 ? 1 : 0 };
+        if (q.user) {
+          f.own = { ownerId: ctx.need().id, status: q.status === 1 ? 1 : 0 };
+          ctx.ownerView();
+        }
         if (q.isCollect) {
           if (!ctx.user) return ok({ list: [] });
           f.favouriteOf = ctx.user.id;
@@ -123,6 +128,7 @@ export function listingRoutes(s: Services): Pick<
     getPartDetail: byId(async (ctx, id) => {
       const uid = ctx.user?.id ?? null;
       const row = await s.listings.visible(id, uid);
+      if (row.owner_id === uid) ctx.ownerView();
       if (row.status === 1 && row.owner_id !== uid) s.browse.add(id);
       return ok(s.listings.toRecord(row, uid, s.browse.pendingFor(id)));
     }),

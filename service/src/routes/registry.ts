@@ -8,6 +8,7 @@ import { tokenError, type TokenCheck } from '../auth/login.js';
 import { bearerToken } from '../auth/tokens.js';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
+import { envelopeOf, replies } from './replies.js';
 import { Id } from './schemas.js';
 
 export interface Ctx {
@@ -21,6 +22,15 @@ export interface Ctx {
   ip: string;
   /** the logged-in user, or the login-gone refusal for operations that need one */
   need(): User;
+  /**
+   * The reader is the owner of what the reply shows: the owner's fields of the record are written.
+   * Without this call they never are, whatever the rows hold.
+   */
+  ownerView(): void;
+  /** the reply is written through this schema instead of the operation's (the storefront's list) */
+  answerAs(schema: TSchema): void;
+  /** what the handler chose, read when the reply is written */
+  view: { own: boolean; answer: TSchema | null };
 }
 
 export interface RouteDef<R> {
@@ -64,6 +74,7 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
   const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);
   const token = await services.login.check(rawToken);
   const user = 'user' in token ? token.user : null;
+  const view: Ctx['view'] = { own: false, answer: null };
   return {
     req,
     user,
@@ -74,10 +85,25 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
       if ('user' in token) return token.user;
       throw tokenError(token);
     },
+    ownerView() {
+      view.own = true;
+    },
+    answerAs(schema) {
+      view.answer = schema;
+    },
+    view,
   };
 }
 
 const contexts = new WeakMap<FastifyRequest, Ctx>();
+
+// one envelope schema per data schema, so that each is compiled once
+const envelopes = new WeakMap<TSchema, TSchema>();
+function envelopeFor(data: TSchema): TSchema {
+  let e = envelopes.get(data);
+  if (!e) envelopes.set(data, (e = envelopeOf(data)));
+  return e;
+}
 
 export function registerOperations(app: FastifyInstance, services: Services, table: RouteTable): void {
   for (const [name, op] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
@@ -97,10 +123,14 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
         if (!op.noAuth) ctx.need();
         contexts.set(req, ctx);
       },
-      async handler(req) {
+      async handler(req, reply) {
         const ctx = contexts.get(req) ?? (await contextOf(services, req));
         const input = op.pathId ? req.params : isGet ? req.query : (req.body ?? {});
-        return route.handler(ctx, input);
+        const result = await route.handler(ctx, input);
+        const r = replies[name];
+        const data = ctx.view.answer ?? (ctx.view.own && r.own ? r.own : r.data);
+        reply.serializer(reply.compileSerializationSchema(envelopeFor(data) as Record<string, unknown>, '200') as (payload: unknown) => string);
+        return result;
       },
     });
   }
