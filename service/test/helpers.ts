@@ -61,13 +61,12 @@ export const newIp = () => `10.${(++ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${
 
 /**
  * Kysely's migrator looks at every schema of the database to find its own table; a schema that
- * another test file drops at that moment (or a table of it) fails the look-up, so the opening is
- * tried again.
+ * another test file drops at that moment (or a table of it) fails the look-up, so it is tried again.
  */
-async function openWithRetry(url: string, schema: string | undefined): Promise<Database> {
+export async function retryOnSchemaRace<T>(f: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openDatabase(url, { schema });
+      return await f();
     } catch (err) {
       const code = (err as { cause?: { code?: string } }).cause?.code;
       if (!['3F000', '42P01'].includes(code ?? '') || attempt >= 5) throw err;
@@ -89,7 +88,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
     schema = `t_${randomBytes(6).toString('hex')}`;
   }
   const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), ...env });
-  const database = await openWithRetry(url, schema);
+  const database = await retryOnSchemaRace(() => openDatabase(url, { schema }));
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
   const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas });
