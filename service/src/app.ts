@@ -33,7 +33,15 @@ import { makeServices, type ServiceOptions, type Services } from './services.js'
 
 export const staticsDir = path.join(repoRoot, 'service', 'public', 'statics');
 
+/**
+ * A refusal for going too fast is answered this much later: a client flooding the service waits
+ * for each refusal on its own connections instead of taking the event loop from everybody else.
+ */
+export const defaultTarpitMs = 1000;
+
 export interface AppOptions extends ServiceOptions {
+  /** how late a 429 is answered */
+  tarpitMs?: number;
   settings: Settings;
   database: Database;
   /** close the database with the app */
@@ -202,7 +210,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // 4. cross-origin calls from the allowed origins, preflights answered before any route
   registerCors(app, settings.corsOrigins);
 
-  // 5. errors and unknown addresses answer with the envelope
+  // 5. errors and unknown addresses answer with the envelope; refusals for going too fast come late
+  const tarpitMs = o.tarpitMs ?? defaultTarpitMs;
+  if (tarpitMs > 0) {
+    app.addHook('onSend', async (_req, reply) => {
+      if (reply.statusCode === 429) await new Promise((r) => setTimeout(r, tarpitMs));
+    });
+  }
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];

@@ -79,7 +79,7 @@ const roomyQuotas = Object.fromEntries(
   Object.entries(quotaRules).map(([k, r]) => [k, { ...r, perMinute: 10_000, perDay: 100_000, sizePerDay: undefined }]),
 ) as QuotaRules;
 
-export async function build(dialect: DialectName = 'sqlite', env: Record<string, string> = {}, o: { quotas?: QuotaRules } = {}): Promise<Board> {
+export async function build(dialect: DialectName = 'sqlite', env: Record<string, string> = {}, o: { quotas?: QuotaRules; tarpitMs?: number } = {}): Promise<Board> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-service-'));
   let schema: string | undefined;
   let url = path.join(dir, 'board.db');
@@ -91,7 +91,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
   const database = await retryOnSchemaRace(() => openDatabase(url, { schema }));
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
-  const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas });
+  const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas, tarpitMs: o.tarpitMs ?? 0 });
   await app.ready();
 
   const board: Board = {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken, newToken } from '../src/auth/tokens.js';
 import { quotaRules } from '../src/quotas.js';
 import { operator, postListing, upload, uploadStock } from './builders.js';
 import { build, dialects, type Board } from './helpers.js';
@@ -26,10 +27,16 @@ describe.each(dialects)("one user's writes (%s)", (dialect) => {
   });
 
   it('ends a day of offers at the daily quota, with its own message', async () => {
-    const busy = await b.login();
+    let busy = await b.login();
     let last = { status: 200, msg: '' };
     for (let i = 0; i <= quotaRules.offer.perDay && last.status === 200; i++) {
-      if (i % quotaRules.offer.perMinute === 0) b.clock.now += 61;
+      if (i % quotaRules.offer.perMinute === 0) {
+        b.clock.now += 61;
+        // another session of the same user now and then: the flood guard counts per token, the quota per user
+        const token = newToken();
+        await b.services.repos.sessions.create(hashToken(token), busy.uid, b.clock.now, b.clock.now + 86_400 * 3);
+        busy = { ...busy, token };
+      }
       last = await offer(busy.token, `报价 ${i}`);
     }
     expect(last.msg).toBe(quotaRules.offer.dayText);
@@ -85,5 +92,28 @@ describe.each(dialects)("one user's writes (%s)", (dialect) => {
     expect(all.length).toBeGreaterThan(3);
     const second = (await b.app.inject({ method: 'GET', url: '/api/admin/listings/pending?page=2&limit=2', headers })).json().data as { id: number }[];
     expect(second.map((r) => r.id)).toEqual(all.slice(2, 4).map((r) => r.id));
+  });
+});
+
+describe('a flood of one login', () => {
+  it('is turned away per token before its body is read, each refusal answered late', async () => {
+    const b = await build('sqlite', {}, { quotas: quotaRules, tarpitMs: 200 });
+    try {
+      const u = await b.login();
+      const started = Date.now();
+      const replies = await Promise.all(
+        Array.from({ length: 35 }, () => b.call('POST', '/api/pc/offer_text', { token: u.token, body: { id: 1, text: '刷' } })),
+      );
+      const limited = replies.filter((r) => r.status === 429);
+      expect(limited.length).toBeGreaterThanOrEqual(5);
+      expect(limited[0].body).toMatchObject({ status: 400, msg: '操作过于频繁，请稍后再试' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      const other = await b.login();
+      const fast = Date.now();
+      expect((await b.call('GET', '/api/user', { token: other.token })).body.status).toBe(200);
+      expect(Date.now() - fast).toBeLessThan(200);
+    } finally {
+      await b.close();
+    }
   });
 });

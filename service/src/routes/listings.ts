@@ -149,6 +149,7 @@ export function listingRoutes(s: Services): Pick<
 
     postPartAdd: def({
       input: PartAddBody,
+      rateLimit: { max: 30, timeWindow: 60_000, perToken: true },
       async handler(ctx, b) {
         const user = ctx.need();
         s.quotas.take('listing', user.id);

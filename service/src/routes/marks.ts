@@ -48,6 +48,8 @@ export function markRoutes(
     postPartReplay: def({
       input: Type.Object({ id: IdOrText, text: Type.String({ maxLength: offerTextMax }) }, strict),
       bodyLimit: 2 * 1024 * 1024,
+      // above the quotas of offers and quotes together: only a flood meets it, and cheaply
+      rateLimit: { max: 30, timeWindow: 60_000, perToken: true },
       async handler(ctx, b) {
         const user = ctx.need();
         const text = b.text.trim();
@@ -55,11 +57,18 @@ export function markRoutes(
         const quote = isQuoteReply(text);
         if (!quote && [...text].length > offerMessageMax) throw refuse(`回复内容不能超过${offerMessageMax}个字`);
         const id = toId(b.id);
+        const kind = quote ? 'quote' : 'offer';
+        s.quotas.take(kind, user.id, text.length);
         const head = await s.repos.listings.head(id);
-        if (!head || head.status !== PUBLISHED) throw notFound('料单不存在或正在审核中');
+        if (!head || head.status !== PUBLISHED) {
+          s.quotas.giveBack(kind, user.id);
+          throw notFound('料单不存在或正在审核中');
+        }
         // an ended listing is still shown, but its seller no longer takes offers
-        if (head.end_time > 0 && head.end_time <= s.clock()) throw refuse('该料单已截止，不再接受报价');
-        s.quotas.take(quote ? 'quote' : 'offer', user.id, text.length);
+        if (head.end_time > 0 && head.end_time <= s.clock()) {
+          s.quotas.giveBack(kind, user.id);
+          throw refuse('该料单已截止，不再接受报价');
+        }
         await s.repos.offers.add(user.id, id, text, s.clock());
         return ok(null, '发送成功');
       },

@@ -37,10 +37,30 @@ export interface RouteDef<R> {
   /** schema of the query (GET) or of the JSON body (other methods); pathId routes take no input */
   input?: TSchema;
   /** per-route limit on requests from one address */
-  rateLimit?: { max: number; timeWindow: number };
+  rateLimit?: RouteRateLimit;
   bodyLimit?: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (ctx: Ctx, input: any) => Promise<Envelope<R>>;
+}
+
+/**
+ * Requests a route takes in a window, counted per address, or per login token where one user's
+ * flood must be turned away before its body is read or its token looked up.
+ */
+export interface RouteRateLimit {
+  max: number;
+  timeWindow: number;
+  perToken?: boolean;
+}
+
+const tokenHeader = Headers.TOKEN.toLowerCase();
+const byToken = (req: FastifyRequest) => {
+  const t = req.headers[tokenHeader];
+  return typeof t === 'string' && t ? `t:${t}` : `a:${req.ip}`;
+};
+
+function rateLimitConfig(r: RouteRateLimit) {
+  return { max: r.max, timeWindow: r.timeWindow, ...(r.perToken ? { keyGenerator: byToken } : {}) };
 }
 
 /** The result type the contract gives an operation (null for "success only"). */
@@ -51,7 +71,7 @@ export type RouteTable = { [K in OperationName]: RouteDef<Result<K>> };
 /** Types the handler's input from its schema. */
 export function def<S extends TSchema, R>(d: {
   input: S;
-  rateLimit?: RouteDef<R>['rateLimit'];
+  rateLimit?: RouteRateLimit;
   bodyLimit?: number;
   handler: (ctx: Ctx, input: Static<S>) => Promise<Envelope<R>>;
 }): RouteDef<R> {
@@ -116,7 +136,7 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       url,
       schema,
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
-      config: { operation: name, ...(route.rateLimit ? { rateLimit: route.rateLimit } : {}) },
+      config: { operation: name, ...(route.rateLimit ? { rateLimit: rateLimitConfig(route.rateLimit) } : {}) },
       // the login comes before the input check: a logged-out caller learns nothing about the input rules
       async preValidation(req) {
         const ctx = await contextOf(services, req);
