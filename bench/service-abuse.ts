@@ -4,7 +4,6 @@
 // service answers. Bar: the list's p99 stays within 2x of its idle p99 in both.
 //
 //   npx tsx bench/service-abuse.ts [--streams 9000] [--addresses 10] [--seconds 5] [--connections 10]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,28 +15,9 @@ import autocannon from 'autocannon';
 import { Headers } from '@veltrano/protocol';
 import { openDatabase } from '../service/src/db/index.js';
 import { reposOf } from '../service/src/db/repos/index.js';
+import { startService } from './service-process.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; log: () => string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Veltrano is running')) resolve({ child, log: () => out });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code, signal) => reject(new Error(`service ended (${code ?? signal}) before it was ready:\n${out}`)));
-  });
-}
-
 /** Opens one idle push stream from a loopback address; resolves with whether the service kept it. */
 function openStream(port: number, cid: string, localAddress: string, held: http.ClientRequest[]): Promise<boolean> {
   return new Promise((resolve) => {
