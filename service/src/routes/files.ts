@@ -11,6 +11,7 @@ import { assetUrl, displayFileName } from '../listings/service.js';
 import type { Upload } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { contextOf } from './registry.js';
+import { envelopeOf } from './replies.js';
 
 const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -30,6 +31,10 @@ async function filePart(req: FastifyRequest, maxBytes: number): Promise<Multipar
   }
   return part;
 }
+
+// the answers of the two uploads, written through their schemas like every operation's
+const SheetSaved = envelopeOf(Type.Object({ saved_file_path: Type.String(), file_name: Type.String() }));
+const ImageSaved = envelopeOf(Type.Object({ url: Type.String() }));
 
 /** What one user may keep in the upload store: 50 full sheets. */
 export const uploadBytesPerUser = 500 * 1024 * 1024;
@@ -72,7 +77,7 @@ export async function readableSheet(s: Services, path: string, userId: number): 
 }
 
 export function registerFileRoutes(app: FastifyInstance, s: Services): void {
-  app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+  app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { response: { 200: SheetSaved } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
     await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.sheetMaxBytes);
@@ -119,7 +124,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+  app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { response: { 200: ImageSaved } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
     await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.imageMaxBytes);
