@@ -186,6 +186,19 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
     expect((await loginFrom(ip, phone, b.sms.last(phone))).status).toBe(200);
   });
 
+  it("lets one address ask for a phone again and again with longer waits, never a challenge, up to the day's limit", async () => {
+    const phone = newPhone();
+    const ip = newIp();
+    const replies = [];
+    for (let i = 0; i <= smsRules.phonePerAddressPerDay; i++) {
+      const key = await b.services.login.issueKey(ip);
+      replies.push(await b.services.login.sendCode(phone, key, ip).catch((e: Error) => e.message));
+      b.clock.now += smsRules.backOffMaxSeconds;
+    }
+    expect(replies.slice(0, -1).every((r) => r === '验证码已发送，5分钟内有效')).toBe(true);
+    expect(replies.at(-1)).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+
   it.each([
     [0, 60],
     [4, 60],

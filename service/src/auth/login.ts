@@ -30,10 +30,10 @@ export const smsRules = {
   /** codes a phone gets in a day before the wait between codes doubles, up to `backOffMaxSeconds` */
   phoneFreePerDay: 5,
   backOffMaxSeconds: 1800,
-  /** codes for one phone asked for from one address in a day */
-  phonePerAddressPerDay: 5,
-  /** a phone asked for from this many addresses in a day, or past its free codes, needs a proof */
-  attackAddresses: 3,
+  /** codes for one phone asked for from one address in a day (the whole day's codes before, for anyone) */
+  phonePerAddressPerDay: 10,
+  /** a phone asked for from this many addresses in a day needs a proof with each further send */
+  attackAddresses: 4,
   proofBits: 16,
   /** codes sent for requests from one address per hour */
   addressPerHour: 20,
@@ -119,7 +119,8 @@ export class LoginService {
         throw refuse('操作过于频繁，请稍后再试', 429);
       }
       const askers = new Set(sentToday.map((x) => x.sent_ip).filter((a) => a !== ip));
-      const underAttack = askers.size + 1 >= smsRules.attackAddresses || sentToday.length >= smsRules.phoneFreePerDay;
+      // one person asking again and again only waits longer; many addresses asking is an attack
+      const underAttack = askers.size + 1 >= smsRules.attackAddresses;
       if (underAttack && (proof === undefined || proofBits(key, proof) < smsRules.proofBits)) {
         const challenge: SendChallenge = { proof_bits: smsRules.proofBits };
         throw new AppError(Status.REFUSED, '请完成安全验证后再获取验证码', 429, challenge);
