@@ -134,7 +134,12 @@ export const operations = {
 
   // ---- user and login
   getCodeApi: op<void, { key: string }>('get', 'verify_code', true),
-  registerVerify: op<{ phone: string; type: string; key: string; captchaType: string }, null>(
+  /**
+   * A phone asked for from several addresses is under attack: the send is refused with data
+   * `SendChallenge` until `proof` is a text for which sha256(`${key}:${proof}`) starts with
+   * `proof_bits` zero bits.
+   */
+  registerVerify: op<{ phone: string; type: string; key: string; captchaType: string; proof?: string }, null>(
     'post',
     'register/verify',
     true,

@@ -159,3 +159,8 @@ export interface Paged<T> {
   /** where this list's pages are cut from; send it back as `as_of` with the list's later pages */
   as_of?: number;
 }
+
+/** The data of a refused code request while its phone is under attack: the work to show first. */
+export interface SendChallenge {
+  proof_bits: number;
+}

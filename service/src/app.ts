@@ -2,15 +2,16 @@
 // refusals carry a Chinese msg for the user and never a stack trace.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Status } from '@veltrano/protocol';
 import { repoRoot, type Settings } from './config.js';
 import type { Database } from './db/index.js';
 import { AppError, envelope } from './errors.js';
+import { tidy } from './housekeeping.js';
 import { registerAdminRoutes } from './routes/admin.js';
 import { logRequest, registerRequestLog } from './request-log.js';
 import { agreementRoutes, registerAgreementPage } from './routes/agreements.js';
@@ -20,17 +21,27 @@ import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
 import { markRoutes } from './routes/marks.js';
 import { messageRoutes } from './routes/messages.js';
-import { keepSeconds as pushKeepSeconds } from './push/hub.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerOperations, type RouteTable } from './routes/registry.js';
 import { searchRoutes } from './routes/search.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
+import { validatorCompiler } from './validation.js';
+import { registerCors } from './web/cors.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 import { makeServices, type ServiceOptions, type Services } from './services.js';
 
 export const staticsDir = path.join(repoRoot, 'service', 'public', 'statics');
 
+/**
+ * A refusal for going too fast is answered this much later: a client flooding the service waits
+ * for each refusal on its own connections instead of taking the event loop from everybody else.
+ */
+export const defaultTarpitMs = 1000;
+
 export interface AppOptions extends ServiceOptions {
+  /** how late a 429 is answered */
+  tarpitMs?: number;
   settings: Settings;
   database: Database;
   /** close the database with the app */
@@ -79,6 +90,8 @@ export function validationMessage(errors: FastifySchemaErrorLike[]): string {
     case 'minimum':
     case 'maximum':
       return `参数 ${field} 超出范围`;
+    case 'nul':
+      return field ? `参数 ${field} 不能包含空字符` : '请求内容不能包含空字符';
     default:
       return field ? `参数 ${field} 格式不正确` : '请求内容格式不正确';
   }
@@ -107,7 +120,7 @@ const knownErrors: Record<string, [number, string]> = {
 
 function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: number }, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof AppError) {
-    return reply.code(err.httpStatus).send(envelope(err.status, err.message));
+    return reply.code(err.httpStatus).send({ ...envelope(err.status, err.message), data: err.data });
   }
   if (err.validation) {
     return reply.code(400).send(envelope(Status.REFUSED, validationMessage(err.validation as FastifySchemaErrorLike[])));
@@ -123,16 +136,22 @@ function handleError(this: FastifyInstance, err: FastifyError & { httpStatus?: n
   return reply.code(500).send(envelope(500, '服务器开小差了，请稍后再试'));
 }
 
-export async function tidy(s: Services): Promise<void> {
-  const now = s.clock();
-  await s.repos.sms.purge(now - 86_400);
-  await s.repos.sessions.purge(now - 90 * 86_400);
-  await s.repos.push.purge(now - pushKeepSeconds);
-  await s.repos.chat.purgeSilentVisitors(now - 86_400);
-  for (const u of await s.repos.uploads.unusedSheets(now - 7 * 86_400)) {
-    await s.repos.uploads.remove(u.id);
-    await s.files.remove(u.stored_name);
+/** Believes that many X-Forwarded-For hops, counted from the service's side. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** A request Node could not even parse: answered on the socket, as the envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
   }
+  const [code, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求无法处理'];
+  const body = JSON.stringify(envelope(Status.REFUSED, msg));
+  socket.end(
+    `HTTP/1.1 ${code} ${code === 400 ? 'Bad Request' : code === 408 ? 'Request Timeout' : 'Request Header Fields Too Large'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Hashed build assets never change under their name; the index page must always be fresh. */
@@ -161,17 +180,23 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           },
     // one line per request, written by the request log below
     disableRequestLogging: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // an undecodable address and a broken request get the envelope too, not the framework's body
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply).code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400).send(envelope(Status.REFUSED, '请求地址不正确'));
+    },
+    clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 200 },
   });
   app.decorate('services', services);
   if (o.logger !== false && settings.logLevel !== 'silent') registerRequestLog(app, { short: settings.nodeEnv === 'development' });
   const spaIndex = fs.existsSync(path.join(settings.appDist, 'index.html')) ? path.join(settings.appDist, 'index.html') : null;
 
-  // 2. validation: TypeBox schemas; query strings converted, JSON bodies taken as sent
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // 2. validation: TypeBox schemas; query strings converted when written as their type, JSON bodies
+  //    taken as sent; no NUL in any text
+  app.setValidatorCompiler(validatorCompiler);
 
   // 3. JSON bodies: an empty body is an empty record (PUT with the id in the path sends none);
   //    prototype poisoning is refused by Fastify's own parser
@@ -182,30 +207,42 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return json(req, body as string, done);
   });
 
-  // 4. errors and unknown addresses answer with the envelope
+  // 4. cross-origin calls from the allowed origins, preflights answered before any route
+  registerCors(app, settings.corsOrigins);
+
+  // 5. errors and unknown addresses answer with the envelope; refusals for going too fast come late
+  const tarpitMs = o.tarpitMs ?? defaultTarpitMs;
+  if (tarpitMs > 0) {
+    app.addHook('onSend', async (_req, reply) => {
+      if (reply.statusCode === 429) await new Promise((r) => setTimeout(r, tarpitMs));
+    });
+  }
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
-    if (!url.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD') && spaIndex && !path.extname(url)) {
+    // /console/ is kept for the operator's console, which brings its own index page
+    const appRoute = !url.startsWith('/api/') && !url.startsWith('/console/') && url !== '/console';
+    if (appRoute && (req.method === 'GET' || req.method === 'HEAD') && spaIndex && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(spaIndex));
     }
     return reply.code(404).send(envelope(Status.REFUSED, '接口不存在'));
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  registerSecurityHeaders(app, {
+    frameOrigins: settings.frameOrigins,
+    serviceOrigins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [],
   });
 
-  // 5. per-route limits on requests from one address (SMS, login, uploads, feedback)
+  // 6. per-route limits on requests from one address (SMS, login, uploads, feedback)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) =>
       Object.assign(new AppError(Status.REFUSED, '操作过于频繁，请稍后再试', ctx.statusCode), { statusCode: ctx.statusCode }),
   });
 
-  // 6. multipart uploads; each endpoint sets its own size limit
+  // 7. multipart uploads; each endpoint sets its own size limit
   await app.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 1024, parts: 20 } });
 
-  // 7. the contract's operations, the file endpoints, the push stream, the operator's routes
+  // 8. the contract's operations, the file endpoints, the push stream, the operator's routes
   const table: RouteTable = {
     ...listingRoutes(services),
     ...markRoutes(services),
@@ -223,7 +260,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   registerAgreementPage(app, services);
   registerChatRoutes(app, services);
 
-  // 8. pictures of the service, and the built app with its index page for every client route
+  // 9. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {
     await app.register(fastifyStatic, { root: staticsDir, prefix: '/statics/', decorateReply: false, setHeaders: cacheHeaders });
   }
@@ -240,8 +277,16 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // housekeeping: old login codes, long-expired sessions, undelivered pushes, chat visitors who never wrote and sheets nobody published after a week
-  const housekeeping = setInterval(() => void tidy(services).catch((err) => app.log.warn({ err }, 'housekeeping failed')), 3_600_000);
+  // housekeeping: old login codes, sessions and pushes, chat visitors who never wrote, and files nobody needs any more
+  const housekeeping = setInterval(
+    () =>
+      void tidy(services)
+        .then((removed) => {
+          if (removed.sheets + removed.avatars + removed.parts + removed.orphans > 0) app.log.info({ removed }, 'housekeeping removed unused files');
+        })
+        .catch((err) => app.log.warn({ err }, 'housekeeping failed')),
+    3_600_000,
+  );
   housekeeping.unref();
 
   await services.push.start();

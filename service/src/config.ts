@@ -1,5 +1,6 @@
 // Deployment settings, read once from the environment and checked before anything starts.
 // Relative paths are taken from the repository root, so the service behaves the same from any cwd.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,9 +27,18 @@ export interface Settings {
   appDist: string;
   /** the service's public address, prefixed to picture addresses; empty keeps them relative */
   publicUrl: string;
-  /** honour X-Forwarded-For from a reverse proxy (per-address limits rely on it) */
-  trustProxy: boolean;
+  /**
+   * which X-Forwarded-For hops to believe: false for none, a number of proxies in front of the
+   * service, or the proxies' addresses (per-address limits rely on it)
+   */
+  trustProxy: false | number | string[];
   tokenDays: number;
+  /** origins whose pages may call the service from a browser (other service addresses, the phone shells) */
+  corsOrigins: string[];
+  /** origins besides our own that the app's web view may frame: the chat host, the operator's site */
+  frameOrigins: string[];
+  /** push streams held by this process at most, from one address, and how long one may last */
+  pushStreams: { total: number; perAddress: number; lifetimeSeconds: number };
   /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
   cacheMs: number;
   timeZone: string;
@@ -51,6 +61,45 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
   }
   return Number(v);
+}
+
+export const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not an origin (scheme://host[:port], no path)`);
+  }
+  return list.map((o) => o.toLowerCase());
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Believing every X-Forwarded-For would let any caller choose its own address, and with it its
+ * limits; so only a count of proxies (each hop counted from the service's side) or named proxies.
+ * "on" and its kin mean one proxy, the usual set-up and the meaning of the old flag's "1".
+ */
+function proxies(env: Env, name: string): false | number | string[] {
+  const v = text(env, name);
+  if (v === undefined || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new SettingsError(`${name} counts the proxies in front of the service: 1 to 10, got "${v}"`);
+    return hops;
+  }
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  for (const p of list) {
+    const [addr, bits, more] = p.split('/');
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(addr) === 6 ? 128 : 32));
+    if (more !== undefined || !((isIP(addr) !== 0 && okBits) || (bits === undefined && proxyNames.has(addr)))) {
+      throw new SettingsError(`${name}: "${p}" is neither a number of proxies nor a proxy address (IP, CIDR, loopback, linklocal, uniquelocal)`);
+    }
+  }
+  return list;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -123,8 +172,15 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
     seedDemo: flag(env, 'SEED_DEMO', true),
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist', root),
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
+    corsOrigins: origins(env, 'CORS_ORIGINS', shellOrigins),
+    frameOrigins: origins(env, 'FRAME_ORIGINS', []),
+    pushStreams: {
+      total: integer(env, 'PUSH_STREAMS_MAX', 10_000, 1, 1_000_000),
+      perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
+      lifetimeSeconds: integer(env, 'PUSH_STREAM_SECONDS', 1800, 10, 86_400),
+    },
     cacheMs: integer(env, 'CACHE_MS', 2000, 0, 60_000),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),

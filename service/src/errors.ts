@@ -9,6 +9,8 @@ export class AppError extends Error {
     message: string,
     /** the HTTP status of the reply; the app reads only the envelope, proxies and logs read this */
     readonly httpStatus = 400,
+    /** what the caller needs to try again (a challenge), in the envelope's data */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

@@ -5,6 +5,7 @@ import { loadSettings, SettingsError, type Settings } from './config.js';
 import { senderFor } from './auth/sms.js';
 import { openDatabase } from './db/index.js';
 import { ownWorkbookReader } from './listings/sheets.js';
+import { describeLimit, readOpenFileLimit, streamCapFor } from './open-files.js';
 import { isBoardEmpty, seedDemo } from './seed/demo.js';
 import { makeServices } from './services.js';
 
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     throw err;
   }
   const sender = senderFor(settings);
+  const openFiles = readOpenFileLimit();
+  const pushStreamsTotal = streamCapFor(openFiles, settings.pushStreams.total);
   const database = await openDatabase(settings.databaseUrl);
 
   if (settings.seedDemo) {
@@ -38,7 +41,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp({ settings, database, sender, ownDatabase: true });
+  const app = await buildApp({ settings, database, sender, ownDatabase: true, pushStreamsTotal });
   const close = async (signal: string) => {
     app.log.info(`${signal}: closing`);
     await app.close();
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
     `Veltrano is running at ${address}`,
     `  database: ${describeDatabase(settings)}`,
     `  uploads:  ${settings.uploadDir}`,
+    `  push:     at most ${pushStreamsTotal} streams, ${settings.pushStreams.perAddress} per address; ${describeLimit(openFiles)}`,
     sender.name === 'console'
       ? '  sign in:  enter any mobile number (for example 13800138000 or a new one) and tap 获取验证码; the code is printed here.'
       : `  sign in:  codes are sent by ${sender.name === 'gateway' ? 'the SMS gateway' : `the test outbox ${settings.smsTestOutbox}`}.`,

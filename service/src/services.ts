@@ -8,6 +8,7 @@ import { LocalFileStore } from './files/store.js';
 import { ListingService } from './listings/service.js';
 import { workbookReader, type SheetReader } from './listings/sheets.js';
 import { PushHub } from './push/hub.js';
+import { Quotas, quotaRules, type QuotaRules } from './quotas.js';
 import { nowSeconds } from './time.js';
 
 /** View counts are added up in memory and written every few seconds: a view is not worth a disk flush. */
@@ -51,6 +52,7 @@ export interface Services {
   listings: ListingService;
   push: PushHub;
   browse: BrowseCounter;
+  quotas: Quotas;
   clock: () => number;
 }
 
@@ -60,6 +62,10 @@ export interface ServiceOptions {
   sheets?: SheetReader;
   pushPollMs?: number;
   heartbeatMs?: number;
+  /** the writes a user may make; the board's own rules unless a test sets others */
+  quotaRules?: QuotaRules;
+  /** the start-up lowers the stream cap to what the process's open-file limit allows */
+  pushStreamsTotal?: number;
 }
 
 export function makeServices(settings: Settings, database: Database, o: ServiceOptions): Services {
@@ -75,8 +81,17 @@ export function makeServices(settings: Settings, database: Database, o: ServiceO
     files,
     sheets,
     listings: new ListingService(repos, files, sheets, { publicUrl: settings.publicUrl, timeZone: settings.timeZone, clock }),
-    push: new PushHub(repos, { pollMs: o.pushPollMs, heartbeatMs: o.heartbeatMs }),
+    push: new PushHub(repos, {
+      pollMs: o.pushPollMs,
+      heartbeatMs: o.heartbeatMs,
+      caps: {
+        total: o.pushStreamsTotal ?? settings.pushStreams.total,
+        perAddress: settings.pushStreams.perAddress,
+        lifetimeMs: settings.pushStreams.lifetimeSeconds * 1000,
+      },
+    }),
     browse: new BrowseCounter(repos),
+    quotas: new Quotas(clock, o.quotaRules ?? quotaRules),
     clock,
   };
 }

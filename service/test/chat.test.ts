@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers } from '@veltrano/protocol';
 import { parseArgs, run } from '../src/admin/cli.js';
 import { Operator } from '../src/admin/operations.js';
-import { tidy } from '../src/app.js';
+import { tidy } from '../src/housekeeping.js';
 import { OFFLINE_AFTER_SECONDS } from '../src/chat/service.js';
 import { build, dialects, newIp, type Board } from './helpers.js';
 

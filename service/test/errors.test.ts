@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, operations, Status } from '@veltrano/protocol';
-import { build, type Board } from './helpers.js';
+import { build, dialects, newIp, newPhone, type Board } from './helpers.js';
 
 // Bad requests are answered with the envelope and a message, over the wire as through inject.
 describe('refused requests', () => {
@@ -85,5 +85,61 @@ describe('refused requests', () => {
       expect(env.msg, `${name} ${url}`).not.toBe('接口不存在');
       if (!op.noAuth) expect(env.status, `${name} needs a login`).toBe(Status.TOKEN_MISSING);
     }
+  });
+});
+
+// What PostgreSQL cannot hold is refused at the schema on both databases, never a 500.
+describe.each(dialects)('input outside what the columns hold (%s)', (dialect) => {
+  let b: Board;
+  let token: string;
+  beforeAll(async () => {
+    b = await build(dialect);
+    token = (await b.login()).token;
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    ['an id past the integer range in the path', 'GET', '/api/part/detailNonBom/2147483648', undefined, '参数 id'],
+    ['a fractional id in the path', 'GET', '/api/part/detailNonBom/1.5', undefined, '参数 id 类型不正确'],
+    ['an id in exponent form', 'PUT', '/api/part/read/1e3', undefined, '参数 id 类型不正确'],
+    ['an id past the range as a query text', 'GET', '/api/pc/get_brand_variants?brandId=99999999999', undefined, '参数 brandId'],
+    ['an id past the range as a body text', 'POST', '/api/pc/offer_text', { id: '9999999999', text: '报价' }, '参数 id'],
+    ['an empty page number', 'GET', '/api/part/list?page=&limit=10', undefined, '参数 page 类型不正确'],
+    ['a NUL in a body text', 'POST', '/api/user/business', { content: '主营\u0000芯片' }, '参数 content 不能包含空字符'],
+    ['a NUL in a nested body text', 'POST', '/api/pc/create_parts', { title: 't\u0000', des: 'd', end_time: 0 }, '空字符'],
+    ['a NUL in a query text', 'GET', '/api/pc/get_offer?keyword=%00&page=1&limit=10', undefined, '参数 keyword 不能包含空字符'],
+  ])('refuses %s', async (_what, method, url, body, msg) => {
+    const res = await b.call(method as 'GET', url, { token, body });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ status: Status.REFUSED, msg: expect.stringContaining(msg), data: null });
+  });
+
+  it.each([1.5, 1e20, -3, '7x', '99999999999', { uid: 1 }, ['1'], true])('signs a new user in whatever the referrer, keeping only a real one (%j)', async (spread) => {
+    const phone = newPhone();
+    const ip = newIp();
+    const key = (await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress: ip })).json().data.key;
+    await b.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type: 'login', key } });
+    const res = await b.app.inject({ method: 'POST', url: '/api/login/mobile', remoteAddress: ip, payload: { phone, captcha: b.sms.last(phone), spread } });
+    expect(res.json().status).toBe(200);
+    expect((await b.call('GET', '/api/user', { token: res.json().data.token })).body.data.phone).toBe(phone);
+    expect((await b.services.repos.users.byPhone(phone))?.spread_uid).toBeNull();
+  });
+
+  it('leaves no account and an unspent code when the sign-in fails half way', async () => {
+    const phone = newPhone();
+    const ip = newIp();
+    const key = (await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress: ip })).json().data.key;
+    await b.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type: 'login', key } });
+    const repos = b.services.repos;
+    const original = repos.transaction;
+    repos.transaction = (fn) => original((r) => fn({ ...r, sessions: { ...r.sessions, create: () => Promise.reject(new Error('disk full')) } }));
+    const login = () => b.app.inject({ method: 'POST', url: '/api/login/mobile', remoteAddress: ip, payload: { phone, captcha: b.sms.last(phone) } });
+    try {
+      expect((await login()).statusCode).toBe(500);
+    } finally {
+      repos.transaction = original;
+    }
+    expect(await repos.users.byPhone(phone)).toBeUndefined();
+    expect((await login()).json().status).toBe(200);
   });
 });

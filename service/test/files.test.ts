@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, limits, Status } from '@veltrano/protocol';
-import { tidy } from '../src/app.js';
+import { tidy } from '../src/housekeeping.js';
+import { uploadBytesPerUser } from '../src/routes/files.js';
 import { operator, postListing, stockSheet, upload } from './builders.js';
 import { writeWorkbook, writeZip } from './fixtures/xlsx.js';
 import { build, dialects, type Board } from './helpers.js';
@@ -111,6 +112,45 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       expect(fs.existsSync(path.join(b.settings.uploadDir, used))).toBe(true);
     });
 
+    it('sweeps what nobody needs: dropped avatars, half-written uploads and files without their row', async () => {
+      const root = b.settings.uploadDir;
+      const dropped = (await upload(b, other.token, 'tried.png', png, '/api/upload/image')).body.data.url as string;
+      const kept = (await upload(b, other.token, 'me.png', png, '/api/upload/image')).body.data.url as string;
+      await b.call('POST', '/api/user/edit', { token: other.token, body: { nickname: '有头像', avatar: kept } });
+      const row = (await upload(b, other.token, 'rowed.xlsx', sheet)).body.data.saved_file_path as string;
+      await postListing(b, other.token, { file_path: row, file_name: 'rowed.xlsx' });
+      const orphan = 'sheets/00112233445566778899aabbccddeeff.xlsx';
+      fs.writeFileSync(path.join(root, orphan), sheet);
+      const part = path.join(root, 'tmp', 'feedfacefeedfacefeedfacefeedface.part');
+      fs.writeFileSync(part, 'half');
+      const fresh = path.join(root, 'tmp', 'abcdabcdabcdabcdabcdabcdabcdabcd.part');
+      fs.writeFileSync(fresh, 'still coming');
+      const old = new Date((b.clock.now - 7200) * 1000);
+      for (const f of [path.join(root, orphan), part]) fs.utimesSync(f, old, old);
+
+      b.clock.now += 86_400 + 1;
+      fs.utimesSync(fresh, new Date(b.clock.now * 1000), new Date(b.clock.now * 1000));
+      const report = await tidy(b.services);
+      expect(report).toMatchObject({ avatars: 1, parts: 1 });
+      expect(report.orphans).toBeGreaterThanOrEqual(1);
+      const exists = (p: string) => fs.existsSync(path.join(root, p));
+      expect(exists(dropped.replace('/media/', ''))).toBe(false);
+      expect(exists(kept.replace('/media/', ''))).toBe(true);
+      expect(exists(row)).toBe(true);
+      expect(exists(orphan)).toBe(false);
+      expect(fs.existsSync(part)).toBe(false);
+      expect(fs.existsSync(fresh)).toBe(true);
+      fs.rmSync(fresh);
+    });
+
+    it("stops a user's uploads once their files fill their room in the store", async () => {
+      const full = await b.login();
+      await b.services.repos.uploads.add({ owner_id: full.uid, kind: 'sheet', stored_name: 'sheets/ffffffffffffffffffffffffffffffff.xlsx', original_name: 'x.xlsx', size: uploadBytesPerUser }, b.clock.now);
+      const res = await upload(b, full.token, 'more.xlsx', sheet);
+      expect(res).toMatchObject({ status: 413, body: { status: Status.REFUSED, msg: '上传空间已满，请删除不用的料单后再试' } });
+      expect((await upload(b, owner.token, 'fine.xlsx', sheet)).status).toBe(200);
+    });
+
     it('needs a login, and the form field "file"', async () => {
       const anon = await b.app.inject({ method: 'POST', url: '/api/pc/auto_save_file', payload: {} });
       expect(anon.json().status).toBe(Status.TOKEN_MISSING);
@@ -148,7 +188,6 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       ['encoded parents', '%2e%2e%2fboard.db'],
       ['an encoded slash', 'sheets%2f..%2f..%2fboard.db'],
       ['an absolute path', encodeURIComponent('/etc/passwd')],
-      ['a NUL byte', 'sheets/0123456789abcdef0123456789abcdef.xlsx%00.png'],
       ['backslashes', '..%5c..%5cboard.db'],
       ['a stored name that was never uploaded', 'sheets/0123456789abcdef0123456789abcdef.xlsx'],
       ['the temporary folder', 'tmp/x.part'],
@@ -156,6 +195,12 @@ describe.each(dialects)('file endpoints (%s)', (dialect) => {
       const res = await download(p, owner.token);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ status: Status.REFUSED, msg: '文件不存在', data: null });
+    });
+
+    it('refuses a NUL byte in the name before looking anything up', async () => {
+      const res = await download('sheets/0123456789abcdef0123456789abcdef.xlsx%00.png', owner.token);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toContain('空字符');
     });
   });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Headers, Status } from '@veltrano/protocol';
-import { smsRules } from '../src/auth/login.js';
+import { phoneWait, proofBits, smsRules } from '../src/auth/login.js';
 import { OutboxSender } from '../src/auth/sms.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { build, dialects, newIp, newPhone, type Board } from './helpers.js';
@@ -28,6 +28,8 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
 
   const loginWith = (phone: string, captcha: string) =>
     b.call('POST', '/api/login/mobile', { body: { phone, captcha, spread: '' } }).then((r) => r.body);
+  const loginFrom = (ip: string, phone: string, captcha: string) =>
+    b.app.inject({ method: 'POST', url: '/api/login/mobile', remoteAddress: ip, payload: { phone, captcha, spread: '' } }).then((r) => r.json());
 
   it('sends a six-digit code and logs a new number in, registering it', async () => {
     const phone = newPhone();
@@ -110,15 +112,101 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
     expect((await loginWith(phone, b.sms.last(phone))).status).toBe(200);
   });
 
-  it('gives up a code after five wrong tries, even when the right one follows', async () => {
+  it('gives up a code after five wrong tries from the address that asked for it, even when the right one follows', async () => {
     const phone = newPhone();
-    await requestCode(phone);
+    const { ip } = await requestCode(phone);
     const code = b.sms.last(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < smsRules.maxTries; i++) expect((await loginWith(phone, wrong)).status).toBe(Status.REFUSED);
-    const res = await loginWith(phone, code);
+    for (let i = 0; i < smsRules.maxTries; i++) expect((await loginFrom(ip, phone, wrong)).status).toBe(Status.REFUSED);
+    const res = await loginFrom(ip, phone, code);
     expect(res.status).toBe(Status.REFUSED);
     expect(res.msg).toContain('次数过多');
+  });
+
+  it("counts parallel wrong guesses one by one: strangers use up only their own tries, never the asker's", async () => {
+    const phone = newPhone();
+    const { ip } = await requestCode(phone);
+    const code = b.sms.last(phone);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const [strangers, own] = await Promise.all([
+      Promise.all(Array.from({ length: 60 }, () => loginFrom(newIp(), phone, wrong).then((r) => r.msg as string))),
+      Promise.all(Array.from({ length: 30 }, () => b.services.login.login(phone, wrong, '', ip).then(() => 'signed in', (e: Error) => e.message))),
+    ]);
+    expect(strangers.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(smsRules.strangerTries - 1);
+    expect(own.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(smsRules.maxTries - 1);
+    expect([...strangers, ...own].every((m) => m.startsWith('验证码错误'))).toBe(true);
+    const row = await b.database.db.selectFrom('sms_codes').select(['tries', 'stranger_tries']).where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row).toEqual({ tries: smsRules.maxTries, stranger_tries: smsRules.strangerTries });
+  });
+
+  it("keeps the asker's code alive through wrong guesses from strangers", async () => {
+    const phone = newPhone();
+    const { ip } = await requestCode(phone);
+    await Promise.all(Array.from({ length: smsRules.strangerTries + 5 }, () => loginFrom(newIp(), phone, '999999')));
+    expect((await loginFrom(ip, phone, b.sms.last(phone))).status).toBe(200);
+  });
+
+  it('sends one code for twenty parallel requests for one phone', async () => {
+    const phone = newPhone();
+    const asks = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const ip = newIp();
+        const key = (await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress: ip })).json().data.key as string;
+        return { ip, key };
+      }),
+    );
+    const replies = await Promise.all(
+      asks.map(({ ip, key }) =>
+        b.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type: 'login', key, captchaType: 'blockPuzzle' } }).then((r) => r.json()),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(b.sms.sent.filter((x) => x.phone === phone)).toHaveLength(1);
+  });
+
+  it('lets the owner of a phone that strangers keep asking for still get a code: a proof of work and a short wait, no lockout', async () => {
+    const phone = newPhone();
+    let challenged = 0;
+    for (let i = 0; i < 10; i++) {
+      const r = await requestCode(phone);
+      if (r.body.data?.proof_bits) challenged++;
+      b.clock.now += smsRules.backOffMaxSeconds;
+    }
+    expect(challenged).toBeGreaterThan(0);
+    expect(b.sms.sent.filter((x) => x.phone === phone).length).toBeLessThan(10);
+
+    const ip = newIp();
+    const asked = await requestCode(phone, ip);
+    expect(asked.body).toMatchObject({ status: Status.REFUSED, msg: '请完成安全验证后再获取验证码', data: { proof_bits: smsRules.proofBits } });
+    const key = (await b.app.inject({ method: 'GET', url: '/api/verify_code', remoteAddress: ip })).json().data.key as string;
+    let proof = 0;
+    while (proofBits(key, String(proof)) < smsRules.proofBits) proof++;
+    const sent = await b.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type: 'login', key, proof: String(proof) } });
+    expect(sent.json().status).toBe(200);
+    expect((await loginFrom(ip, phone, b.sms.last(phone))).status).toBe(200);
+  });
+
+  it("lets one address ask for a phone again and again with longer waits, never a challenge, up to the day's limit", async () => {
+    const phone = newPhone();
+    const ip = newIp();
+    const replies = [];
+    for (let i = 0; i <= smsRules.phonePerAddressPerDay; i++) {
+      const key = await b.services.login.issueKey(ip);
+      replies.push(await b.services.login.sendCode(phone, key, ip).catch((e: Error) => e.message));
+      b.clock.now += smsRules.backOffMaxSeconds;
+    }
+    expect(replies.slice(0, -1).every((r) => r === '验证码已发送，5分钟内有效')).toBe(true);
+    expect(replies.at(-1)).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+
+  it.each([
+    [0, 60],
+    [4, 60],
+    [5, 120],
+    [7, 480],
+    [20, smsRules.backOffMaxSeconds],
+  ])('makes a phone with %i codes today wait %i seconds for the next', (n, wait) => {
+    expect(phoneWait(n)).toBe(wait);
   });
 
   it('sends at most one code a minute to a phone', async () => {
@@ -139,6 +227,16 @@ describe.each(dialects)('signing in by SMS code (%s)', (dialect) => {
     }
     const key = await b.services.login.issueKey(ip);
     await expect(b.services.login.sendCode(newPhone(), key, ip)).rejects.toThrow('频繁');
+  });
+
+  it('counts a send against the address asking for it, not the one that took the key', async () => {
+    const asker = newIp();
+    const keys = await Promise.all(Array.from({ length: smsRules.addressPerHour + 1 }, () => b.services.login.issueKey(newIp())));
+    for (const key of keys.slice(0, -1)) await b.services.login.sendCode(newPhone(), key, asker);
+    await expect(b.services.login.sendCode(newPhone(), keys.at(-1)!, asker)).rejects.toThrow('频繁');
+    const taker = newIp();
+    const own = await b.services.login.issueKey(taker);
+    await expect(b.services.login.sendCode(newPhone(), own, newIp())).resolves.toContain('已发送');
   });
 
   it('limits code requests per minute on the route itself', async () => {

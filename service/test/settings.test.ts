@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { senderFor, ConsoleSender, GatewaySender, OutboxSender } from '../src/auth/sms.js';
 import { loadSettings, repoRoot } from '../src/config.js';
+import { readOpenFileLimit, streamCapFor } from '../src/open-files.js';
 
 describe('settings', () => {
   it('has development defaults that work on one machine, paths from the repository root', () => {
@@ -48,5 +49,32 @@ describe('settings', () => {
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('SMS_GATEWAY');
+  });
+});
+
+describe('proxies', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16 loopback', ['10.0.0.1', '192.168.0.0/16', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (v, expected) => {
+    expect(loadSettings(v === undefined ? {} : { TRUST_PROXY: v }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['11', 'proxy.example.com', '10.0.0.1/40', '*'])('refuses TRUST_PROXY=%s', (v) => {
+    expect(() => loadSettings({ TRUST_PROXY: v })).toThrow('TRUST_PROXY');
+  });
+});
+
+describe('open-file limit', () => {
+  it.each([
+    ['Max open files            1024                 4096                 files     \n', 10_000, 512],
+    ['Max open files            unlimited            unlimited            files     \n', 10_000, 10_000],
+    ['no such line', 10_000, 10_000],
+  ])('leaves half the open files to the rest of the service (%#)', (text, setting, cap) => {
+    expect(streamCapFor(readOpenFileLimit(text), setting)).toBe(cap);
   });
 });

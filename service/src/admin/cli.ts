@@ -10,7 +10,7 @@ import { Operator, OperatorError, type ReviewKind } from './operations.js';
 
 const usage = `Usage: npm run admin -- <command>
 
-  pending                                    listings waiting for review
+  pending [--page N]                         listings waiting for review, 50 a page
   publish <id> [--bid | --valuation] [--hot] [--cate <id>]
                                              publish a listing (bid list, valuation list, hot list)
   refuse <id> --reason <text>                refuse a listing; the owner gets a notice with the reason
@@ -41,7 +41,7 @@ interface Args {
 export function parseArgs(argv: string[]): Args {
   const words: string[] = [];
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part', '--file']);
+  const valued = new Set(['--page', '--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part', '--file']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
@@ -85,7 +85,7 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
   switch (cmd) {
     case 'pending':
     case 'list': {
-      const rows = await op.pending();
+      const rows = await op.pending(f.has('--page') ? int(f.get('--page'), '--page') : 1, 50);
       if (rows.length === 0) return print('No listing waits for review.');
       for (const r of rows) print(`#${r.id}  ${r.title}  (${r.nickname} ${r.phone})${r.file_name ? `  [${r.file_name}]` : ''}`);
       return;

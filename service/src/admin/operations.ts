@@ -19,8 +19,8 @@ export class Operator {
     private readonly clock: () => number,
   ) {}
 
-  pending() {
-    return this.repos.listings.pending();
+  pending(page = 1, limit = 50) {
+    return this.repos.listings.pending(page, limit);
   }
 
   async publish(id: number, o: { kind?: ReviewKind; hot?: boolean; cateId?: number } = {}) {

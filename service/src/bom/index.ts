@@ -52,10 +52,15 @@ export interface ParseOptions extends Partial<WorkerBounds> {
   limits?: Partial<BomLimits>;
   /** the queue to wait in; by default the service-wide one */
   queue?: ParseQueue;
+  /** whose sheet it is: the queue takes turns between owners */
+  owner?: string;
 }
 
-/** At most two sheets are parsed at once; a few more may wait, beyond that uploads are told to retry. */
-export const parseQueue = new ParseQueue(2, 16);
+/**
+ * At most two sheets are parsed at once; a few more may wait, four of them one user's, beyond that
+ * uploads are told to retry.
+ */
+export const parseQueue = new ParseQueue(2, 16, 4);
 
 const workerEntry = new URL('./parse-worker-boot.mjs', import.meta.url);
 
@@ -119,7 +124,7 @@ export function parseSheetToBom(filePath: string, opts: ParseOptions = {}): Prom
     timeLimitMs: opts.timeLimitMs ?? defaultWorkerBounds.timeLimitMs,
     memoryLimitMb: opts.memoryLimitMb ?? defaultWorkerBounds.memoryLimitMb,
   };
-  return (opts.queue ?? parseQueue).run(() => runWorker(job, bounds));
+  return (opts.queue ?? parseQueue).run(() => runWorker(job, bounds), opts.owner);
 }
 
 function runWorker(job: ParseJob, bounds: WorkerBounds): Promise<BomResult> {

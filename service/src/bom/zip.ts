@@ -91,7 +91,8 @@ export function isXmlPart(name: string): boolean {
 }
 
 /**
- * Reads one entry as UTF-8 text. Characters split between two inflated chunks are joined here,
+ * Reads one entry as text (UTF-8, or UTF-16 where its first bytes say so). Characters split between
+ * two inflated chunks are joined here,
  * and any DTD is refused: no part of a workbook needs one, and entity declarations are how XML
  * parsers are made to expand or fetch things.
  */
@@ -146,7 +147,7 @@ class DtdScanner {
 }
 
 class XmlTextGuard extends Transform {
-  private readonly decoder = new StringDecoder('utf8');
+  private readonly decoder = new PartText();
   private readonly scanner = new DtdScanner();
 
   constructor() {
@@ -169,12 +170,66 @@ class XmlTextGuard extends Transform {
 }
 
 /**
+ * The text of a part in the encoding its first bytes show: UTF-8 unless a byte order mark or the zero
+ * byte beside the opening "<" says UTF-16. A DTD hidden in a UTF-16 part is found as surely as in UTF-8.
+ */
+class PartText {
+  private decoder: StringDecoder | null = null;
+  private big = false;
+  private odd: Buffer | null = null;
+  /** the part is UTF-16, once its first bytes came */
+  utf16 = false;
+
+  write(chunk: Buffer): string {
+    if (!this.decoder) {
+      const mode = utf16Of(chunk);
+      this.big = mode === 'utf16be';
+      this.utf16 = mode !== 'bytes';
+      this.decoder = new StringDecoder(this.utf16 ? 'utf16le' : 'utf8');
+    }
+    if (!this.big) return this.decoder.write(chunk);
+    let bytes = this.odd ? Buffer.concat([this.odd, chunk]) : chunk;
+    this.odd = null;
+    if (bytes.length % 2 === 1) {
+      this.odd = bytes.subarray(bytes.length - 1);
+      bytes = bytes.subarray(0, bytes.length - 1);
+    }
+    return this.decoder.write(Buffer.from(bytes).swap16());
+  }
+
+  end(): string {
+    return this.decoder?.end() ?? '';
+  }
+}
+
+function utf16Of(head: Buffer): 'bytes' | 'utf16le' | 'utf16be' {
+  if (head.length < 2) return 'bytes';
+  if (head[0] === 0xff && head[1] === 0xfe) return 'utf16le';
+  if (head[0] === 0xfe && head[1] === 0xff) return 'utf16be';
+  // "<" without a byte order mark
+  if (head[0] === 0x3c && head[1] === 0x00) return 'utf16le';
+  if (head[0] === 0x00 && head[1] === 0x3c) return 'utf16be';
+  return 'bytes';
+}
+
+/** Scans a part's raw bytes: UTF-8 byte by byte, without building its text; UTF-16 decoded. */
+class PartDtdScanner {
+  private text: PartText | null | undefined;
+  private readonly scanner = new DtdScanner();
+
+  found(chunk: Buffer): boolean {
+    if (this.text === undefined) this.text = utf16Of(chunk) === 'bytes' ? null : new PartText();
+    return this.scanner.found(this.text ? this.text.write(chunk) : chunk);
+  }
+}
+
+/**
  * Inflates every part once: real sizes against the declared ones, XML parts for DTDs. It runs on the
- * service's own thread, so it looks at bytes and never builds the text.
+ * service's own thread, so it looks at bytes and builds text only for parts in UTF-16.
  */
 export async function scanAllParts(x: XlsxZip): Promise<void> {
   for (const entry of x.entries.values()) {
-    const scanner = isXmlPart(entry.fileName) ? new DtdScanner() : null;
+    const scanner = isXmlPart(entry.fileName) ? new PartDtdScanner() : null;
     try {
       for await (const chunk of await openEntry(x, entry)) {
         if (scanner?.found(chunk as Buffer)) throw new BomError('unsafe_xml');

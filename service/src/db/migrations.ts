@@ -411,6 +411,46 @@ function listPoints(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sending a code checks the limits of the phone and of the asking address and records the send in
+ * one step: a gate row per phone and per address is written first, which on PostgreSQL holds its
+ * row lock to the end of the transaction. The address that asked for the send is kept with it, and
+ * wrong tries from other addresses are counted apart, so strangers cannot use up the asker's tries.
+ */
+function smsGates(dialect: Dialect): Migration {
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sms_gates')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('sms_codes').addColumn('sent_ip', 'text').execute();
+      await db.schema.alterTable('sms_codes').addColumn('stranger_tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('sms_codes_sent_ip').on('sms_codes').columns(['sent_ip', 'sent_at']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('sms_codes_sent_ip').execute();
+      await db.schema.alterTable('sms_codes').dropColumn('stranger_tries').execute();
+      await db.schema.alterTable('sms_codes').dropColumn('sent_ip').execute();
+      await db.schema.dropTable('sms_gates').execute();
+    },
+  };
+}
+
+/** A push client remembers the session that bound it, so that session's logout can unbind it. */
+const pushSession: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('push_clients').addColumn('session_hash', 'text').execute();
+    await db.schema.createIndex('push_clients_session').on('push_clients').column('session_hash').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('push_clients_session').execute();
+    await db.schema.alterTable('push_clients').dropColumn('session_hash').execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -418,5 +458,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_list_points': listPoints(dialect),
     '0004_customer_service': customerServiceMigration(dialect),
     '0005_part_numbers': partNumbersMigration(dialect),
+    '0006_sms_gates': smsGates(dialect),
+    '0007_push_session': pushSession,
   };
 }

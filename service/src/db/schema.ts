@@ -41,6 +41,16 @@ export interface SmsCodesTable {
   expires_at: number;
   tries: Generated<number>;
   used_at: Generated<number | null>;
+  /** the address that asked for the send, which the per-address limit counts */
+  sent_ip: Generated<string | null>;
+  /** tries from addresses other than `sent_ip` */
+  stranger_tries: Generated<number>;
+}
+
+export interface SmsGatesTable {
+  /** "phone:…" or "ip:…" */
+  name: string;
+  at: number;
 }
 
 export interface BrandsTable {
@@ -257,6 +267,8 @@ export interface PushClientsTable {
   cid: string;
   user_id: number;
   updated_at: number;
+  /** hash of the token of the session that bound it; null for bindings made before this was kept */
+  session_hash: Generated<string | null>;
 }
 
 export interface PushOutboxTable {
@@ -304,6 +316,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_gates: SmsGatesTable;
   brands: BrandsTable;
   brand_variants: BrandVariantsTable;
   categories: CategoriesTable;

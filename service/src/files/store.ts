@@ -28,6 +28,10 @@ export interface FileStore {
   /** absolute path of a stored file, or null when the name is not one the store makes */
   pathOf(storedName: string): string | null;
   remove(storedName: string): Promise<void>;
+  /** removes half-written uploads last touched before `before` (seconds); how many */
+  removeParts(before: number): Promise<number>;
+  /** the stored files last touched before `before`, a batch at a time */
+  storedNames(before: number): AsyncIterable<string[]>;
 }
 
 export class LocalFileStore implements FileStore {
@@ -83,6 +87,38 @@ export class LocalFileStore implements FileStore {
   async remove(storedName: string): Promise<void> {
     const p = this.pathOf(storedName);
     if (p) await fs.promises.rm(p, { force: true });
+  }
+
+  async removeParts(before: number): Promise<number> {
+    let n = 0;
+    const dir = path.join(this.root, 'tmp');
+    for (const name of await fs.promises.readdir(dir)) {
+      if (!name.endsWith('.part')) continue;
+      const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null);
+      if (!stat || stat.mtimeMs / 1000 >= before) continue;
+      await fs.promises.rm(path.join(dir, name), { force: true });
+      n++;
+    }
+    return n;
+  }
+
+  async *storedNames(before: number): AsyncIterable<string[]> {
+    for (const kind of ['sheets', 'avatars'] as const) {
+      const dir = await fs.promises.opendir(path.join(this.root, kind));
+      let batch: string[] = [];
+      for await (const entry of dir) {
+        const name = `${kind}/${entry.name}`;
+        if (!entry.isFile() || !isStoredName(name)) continue;
+        const stat = await fs.promises.stat(path.join(this.root, name)).catch(() => null);
+        if (!stat || stat.mtimeMs / 1000 >= before) continue;
+        batch.push(name);
+        if (batch.length === 500) {
+          yield batch;
+          batch = [];
+        }
+      }
+      if (batch.length > 0) yield batch;
+    }
   }
 }
 

@@ -8,7 +8,6 @@ import { forbidden, notFound, refuse } from '../errors.js';
 import type { FileStore } from '../files/store.js';
 import { dateTimeText } from '../time.js';
 import type { SheetSummary } from '@veltrano/protocol';
-import { ParsedSheets } from './parsed.js';
 import type { ParsedSheet, SheetReader } from './sheets.js';
 
 export const defaultListingIcon = '/statics/images/part-icon.png';
@@ -19,6 +18,12 @@ export const listingLimits = {
   fileNameMax: 120,
   brandsShown: 8,
 } as const;
+
+/**
+ * Parsed sheets kept for the save that follows an upload and for further listings that take the
+ * same upload; each holds its BOM payload, so they are few.
+ */
+const keptParses = 8;
 
 export interface ListingInput {
   id: number | null;
@@ -46,8 +51,6 @@ export function displayFileName(name: string): string {
 const summaryBrands = 8;
 
 export class ListingService {
-  private readonly parsed = new ParsedSheets();
-
   constructor(
     private readonly repos: Repos,
     private readonly files: FileStore,
@@ -107,13 +110,35 @@ export class ListingService {
     return { title, des };
   }
 
+  /**
+   * An upload is parsed once, when it arrives: the save that follows, and listings saved with it
+   * meanwhile, wait for the same parse, and the last few results are kept for further listings
+   * that take the same sheet. Keyed by the stored name, which the upload has before its row does.
+   */
+  private readonly parses = new Map<string, Promise<ParsedSheet>>();
+
+  private parseOnce(storedName: string, full: string, userId: number): Promise<ParsedSheet> {
+    const known = this.parses.get(storedName);
+    if (known) {
+      this.parses.delete(storedName);
+      this.parses.set(storedName, known);
+      return known;
+    }
+    const parse = this.sheets.parse(full, String(userId));
+    this.parses.set(storedName, parse);
+    // a refusal (busy, too big) is not kept: the next save may try again
+    parse.catch(() => this.parses.get(storedName) === parse && this.parses.delete(storedName));
+    while (this.parses.size > keptParses) this.parses.delete(this.parses.keys().next().value as string);
+    return parse;
+  }
+
   /** The sheet named by `file_path`: an upload of this user, parsed into the listing's BOM. */
   private async sheet(userId: number, filePath: string, fileName: string | null) {
     const upload = await this.repos.uploads.byStoredName(filePath);
     if (!upload || upload.owner_id !== userId || upload.kind !== 'sheet') throw refuse('附件不存在，请重新上传');
     const full = this.files.pathOf(upload.stored_name);
     if (!full) throw refuse('附件不存在，请重新上传');
-    const parsed = this.parsed.get(upload.stored_name) ?? (await this.sheets.parse(full));
+    const parsed = await this.parseOnce(upload.stored_name, full, userId);
     const found = await this.repos.brands.resolve(parsed.brands);
     const brandIds: number[] = [];
     const names: string[] = [];
@@ -145,12 +170,14 @@ export class ListingService {
    * Reads a sheet just uploaded and says what was understood of it. A sheet without a data row is
    * refused here, before the seller writes the rest of the listing. The parse is kept for the save.
    */
-  async readUpload(storedName: string): Promise<SheetSummary> {
+  async readUpload(storedName: string, userId: number): Promise<SheetSummary> {
     const full = this.files.pathOf(storedName);
     if (!full) throw refuse('附件不存在，请重新上传');
-    const parsed: ParsedSheet = await this.sheets.parse(full);
-    if (parsed.rows === 0) throw refuse('表格中没有找到数据行，请检查后重新上传');
-    this.parsed.put(storedName, parsed);
+    const parsed = await this.parseOnce(storedName, full, userId);
+    if (parsed.rows === 0) {
+      this.parses.delete(storedName);
+      throw refuse('表格中没有找到数据行，请检查后重新上传');
+    }
     return { sheets: parsed.sheets, rows: parsed.rows, columns: parsed.columns ?? {}, brands: parsed.brands.slice(0, summaryBrands) };
   }
 
@@ -168,13 +195,11 @@ export class ListingService {
       // a new listing shows its seller's picture; an edit keeps the one it has
       const icon = (await this.repos.users.byId(userId))?.avatar || '';
       const id = await this.repos.listings.create(userId, { title, des, icon, end_time: input.end_time, ...(written ?? noSheet) }, now);
-      if (sheet) this.parsed.drop(sheet.upload.stored_name);
       return id;
     }
     // an edit without a new upload keeps the sheet the listing has
     await this.repos.listings.update(input.id, { title, des, end_time: input.end_time }, written, now);
     if (sheet && previous && previous.upload_id !== sheet.upload.id) await this.dropUnusedUpload(previous.upload_id);
-    if (sheet) this.parsed.drop(sheet.upload.stored_name);
     return input.id;
   }
 

@@ -24,7 +24,8 @@ export interface SheetReader {
   checkHead(head: Buffer): string;
   /** the stored upload is a workbook we are willing to parse; refuses with the user's message */
   inspect(filePath: string): Promise<void>;
-  parse(filePath: string): Promise<ParsedSheet>;
+  /** `owner` names whose sheet it is, so that parses take turns between users */
+  parse(filePath: string, owner?: string): Promise<ParsedSheet>;
   /** have a parser ready before the first upload comes */
   warmUp(): Promise<void>;
   close(): Promise<void>;
@@ -47,9 +48,9 @@ export const workbookReader: SheetReader = {
     const r = await inspectXlsx(filePath);
     if (!r.ok) throw refuse(r.msg);
   },
-  async parse(filePath) {
+  async parse(filePath, owner) {
     try {
-      return await parseSheetToBom(filePath);
+      return await parseSheetToBom(filePath, { owner });
     } catch (err) {
       asRefusal(err);
     }

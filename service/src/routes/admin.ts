@@ -6,9 +6,10 @@ import { Operator, OperatorError } from '../admin/operations.js';
 import { sameSecret } from '../auth/tokens.js';
 import { AppError, ok, refuse } from '../errors.js';
 import type { Services } from '../services.js';
-import { Id, strict } from './schemas.js';
+import { maxId } from '../ids.js';
+import { Id, Limit, Page, strict } from './schemas.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Id });
 
 export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
   const token = s.settings.adminToken;
@@ -36,13 +37,16 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
         Body: B extends TSchema ? Static<B> : unknown;
       }>;
 
-      admin.get('/listings/pending', async () => run(() => op.pending()));
+      const PendingPage = Type.Object({ page: Type.Optional(Page), limit: Type.Optional(Limit) }, strict);
+      admin.get('/listings/pending', { schema: { querystring: PendingPage } }, async (req: FastifyRequest<{ Querystring: Static<typeof PendingPage> }>) =>
+        run(() => op.pending(req.query.page ?? 1, req.query.limit ?? 50)),
+      );
 
       const Publish = Type.Object(
         {
           kind: Type.Optional(Type.Union([Type.Literal('bid'), Type.Literal('valuation'), Type.Literal('none')])),
           hot: Type.Optional(Type.Boolean()),
-          cate_id: Type.Optional(Type.Integer({ minimum: 0 })),
+          cate_id: Type.Optional(Type.Integer({ minimum: 0, maximum: maxId })),
         },
         strict,
       );

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { endpoints, limits } from '@veltrano/protocol';
+import { columnWords, endpoints, limits } from '@veltrano/protocol';
 import { Type } from 'typebox';
 import { notFound, ok, refuse } from '../errors.js';
 import { BadContent, imageKind, TooLarge, type StoreOptions, type UploadKind } from '../files/store.js';
@@ -11,6 +11,7 @@ import { assetUrl, displayFileName } from '../listings/service.js';
 import type { Upload } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { contextOf } from './registry.js';
+import { envelopeOf } from './replies.js';
 
 const avatarTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -30,6 +31,32 @@ async function filePart(req: FastifyRequest, maxBytes: number): Promise<Multipar
     throw refuse('上传字段应为 file');
   }
   return part;
+}
+
+// the answers of the two uploads, written through their schemas like every operation's
+const SheetSummary = Type.Object({
+  sheets: Type.Number(),
+  rows: Type.Number(),
+  columns: Type.Object(Object.fromEntries(Object.keys(columnWords).map((k) => [k, Type.Optional(Type.String())]))),
+  brands: Type.Array(Type.String()),
+});
+const SheetSaved = envelopeOf(Type.Object({ saved_file_path: Type.String(), file_name: Type.String(), summary: SheetSummary }));
+const ImageSaved = envelopeOf(Type.Object({ url: Type.String() }));
+
+/** What one user may keep in the upload store: 50 full sheets. */
+export const uploadBytesPerUser = 500 * 1024 * 1024;
+
+/**
+ * One upload of this user counted against the day's quota and the room the user has left, its
+ * size as the request announced it.
+ */
+async function takeUpload(s: Services, req: FastifyRequest, userId: number): Promise<void> {
+  const header = Number(req.headers['content-length']);
+  const announced = Number.isFinite(header) && header > 0 ? header : 0;
+  if ((await s.repos.uploads.totalSizeOf(userId)) + announced > uploadBytesPerUser) {
+    throw refuse('上传空间已满，请删除不用的料单后再试', 413);
+  }
+  s.quotas.take('upload', userId, announced);
 }
 
 async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
@@ -57,8 +84,9 @@ export async function readableSheet(s: Services, path: string, userId: number): 
 }
 
 export function registerFileRoutes(app: FastifyInstance, s: Services): void {
-  app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+  app.post(endpoints.uploadSheet, { config: { rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { response: { 200: SheetSaved } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
+    await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.sheetMaxBytes);
     const original = displayFileName(part.filename ?? '');
     if (!/\.xlsx$/i.test(original)) {
@@ -75,7 +103,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
     let summary;
     try {
       await s.sheets.inspect(s.files.pathOf(saved.storedName) as string);
-      summary = await s.listings.readUpload(saved.storedName);
+      summary = await s.listings.readUpload(saved.storedName, user.id);
     } catch (err) {
       await s.files.remove(saved.storedName);
       throw err;
@@ -105,8 +133,9 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
+  app.post(endpoints.uploadImage, { config: { rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { response: { 200: ImageSaved } } }, async (req) => {
     const user = (await contextOf(s, req)).need();
+    await takeUpload(s, req, user.id);
     const part = await filePart(req, limits.imageMaxBytes);
     const saved = await store(
       s,

@@ -8,7 +8,8 @@ import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
 import { byId, def, plain, type Result, type RouteTable } from './registry.js';
-import { Flag, IdOrText, Limit, Page, paging, strict, toId } from './schemas.js';
+import { replies } from './replies.js';
+import { Flag, IdOrText, IdText, Limit, Page, paging, strict, toId } from './schemas.js';
 
 const Order = Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')]);
 const CatalogueId = Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Literal('')]);
@@ -94,11 +95,15 @@ export function listingRoutes(s: Services): Pick<
             page: q.page,
             limit: q.limit,
           });
+          ctx.answerAs(replies.getProductslistProducts.data);
           return ok(rows.map(product));
         }
 
         const f: ListFilter = {};
-        if (q.user) f.own = { ownerId: ctx.need().id, status: q.status === 1 ? 1 : 0 };
+        if (q.user) {
+          f.own = { ownerId: ctx.need().id, status: q.status === 1 ? 1 : 0 };
+          ctx.ownerView();
+        }
         if (q.isCollect) {
           if (!ctx.user) return ok({ list: [] });
           f.favouriteOf = ctx.user.id;
@@ -128,6 +133,7 @@ export function listingRoutes(s: Services): Pick<
     getPartDetail: byId(async (ctx, id) => {
       const uid = ctx.user?.id ?? null;
       const row = await s.listings.visible(id, uid);
+      if (row.owner_id === uid) ctx.ownerView();
       if (row.status === 1 && row.owner_id !== uid) s.browse.add(id);
       return ok(s.listings.toRecord(row, uid, s.browse.pendingFor(id)));
     }),
@@ -138,7 +144,7 @@ export function listingRoutes(s: Services): Pick<
     }),
 
     getBrandVariantList: def({
-      input: Type.Object({ brandId: IdOrText }, strict),
+      input: Type.Object({ brandId: IdText }, strict),
       async handler(_ctx, q) {
         return ok(await s.repos.brands.spellings(toId(q.brandId)));
       },
@@ -148,17 +154,25 @@ export function listingRoutes(s: Services): Pick<
 
     postPartAdd: def({
       input: PartAddBody,
+      rateLimit: { max: 30, timeWindow: 60_000, perToken: true },
       async handler(ctx, b) {
         const user = ctx.need();
-        const id = await s.listings.save(user.id, {
-          id: b.id === undefined || b.id === null ? null : toId(b.id),
-          title: b.title,
-          des: b.des,
-          file_name: b.file_name ?? null,
-          file_path: b.file_path ? b.file_path.trim() : null,
-          end_time: b.end_time ?? 0,
-        });
-        return ok({ id }, '上传成功，等待审核');
+        s.quotas.take('listing', user.id);
+        try {
+          const id = await s.listings.save(user.id, {
+            id: b.id === undefined || b.id === null ? null : toId(b.id),
+            title: b.title,
+            des: b.des,
+            file_name: b.file_name ?? null,
+            file_path: b.file_path ? b.file_path.trim() : null,
+            end_time: b.end_time ?? 0,
+          });
+          return ok({ id }, '上传成功，等待审核');
+        } catch (err) {
+          // a save the user must correct costs nothing of the day's quota
+          s.quotas.giveBack('listing', user.id);
+          throw err;
+        }
       },
     }),
 

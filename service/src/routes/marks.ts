@@ -7,8 +7,19 @@ import type { Services } from '../services.js';
 import { byId, def, type RouteTable } from './registry.js';
 import { IdOrText, paging, strict, toId } from './schemas.js';
 
-/** A quote reply carries the quoted BOM rows as JSON text, so offers may be long. */
+/** A quote reply carries the quoted BOM rows as JSON text, so it may be long; an offer is a message. */
 export const offerTextMax = 200_000;
+export const offerMessageMax = 2000;
+
+/** A quote reply is the JSON array of the quoted sheets the detail page builds. */
+function isQuoteReply(text: string): boolean {
+  if (!text.startsWith('[')) return false;
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
 
 export function markRoutes(
   s: Services,
@@ -37,15 +48,27 @@ export function markRoutes(
     postPartReplay: def({
       input: Type.Object({ id: IdOrText, text: Type.String({ maxLength: offerTextMax }) }, strict),
       bodyLimit: 2 * 1024 * 1024,
+      // above the quotas of offers and quotes together: only a flood meets it, and cheaply
+      rateLimit: { max: 30, timeWindow: 60_000, perToken: true },
       async handler(ctx, b) {
         const user = ctx.need();
         const text = b.text.trim();
         if (!text) throw refuse('请填写内容');
+        const quote = isQuoteReply(text);
+        if (!quote && [...text].length > offerMessageMax) throw refuse(`回复内容不能超过${offerMessageMax}个字`);
         const id = toId(b.id);
+        const kind = quote ? 'quote' : 'offer';
+        s.quotas.take(kind, user.id, text.length);
         const head = await s.repos.listings.head(id);
-        if (!head || head.status !== PUBLISHED) throw notFound('料单不存在或正在审核中');
+        if (!head || head.status !== PUBLISHED) {
+          s.quotas.giveBack(kind, user.id);
+          throw notFound('料单不存在或正在审核中');
+        }
         // an ended listing is still shown, but its seller no longer takes offers
-        if (head.end_time > 0 && head.end_time <= s.clock()) throw refuse('该料单已截止，不再接受报价');
+        if (head.end_time > 0 && head.end_time <= s.clock()) {
+          s.quotas.giveBack(kind, user.id);
+          throw refuse('该料单已截止，不再接受报价');
+        }
         await s.repos.offers.add(user.id, id, text, s.clock());
         return ok(null, '发送成功');
       },

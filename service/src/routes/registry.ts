@@ -8,6 +8,8 @@ import { tokenError, type TokenCheck } from '../auth/login.js';
 import { bearerToken } from '../auth/tokens.js';
 import type { User } from '../db/schema.js';
 import type { Services } from '../services.js';
+import { envelopeOf, replies } from './replies.js';
+import { Id } from './schemas.js';
 
 export interface Ctx {
   req: FastifyRequest;
@@ -20,16 +22,45 @@ export interface Ctx {
   ip: string;
   /** the logged-in user, or the login-gone refusal for operations that need one */
   need(): User;
+  /**
+   * The reader is the owner of what the reply shows: the owner's fields of the record are written.
+   * Without this call they never are, whatever the rows hold.
+   */
+  ownerView(): void;
+  /** the reply is written through this schema instead of the operation's (the storefront's list) */
+  answerAs(schema: TSchema): void;
+  /** what the handler chose, read when the reply is written */
+  view: { own: boolean; answer: TSchema | null };
 }
 
 export interface RouteDef<R> {
   /** schema of the query (GET) or of the JSON body (other methods); pathId routes take no input */
   input?: TSchema;
   /** per-route limit on requests from one address */
-  rateLimit?: { max: number; timeWindow: number };
+  rateLimit?: RouteRateLimit;
   bodyLimit?: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (ctx: Ctx, input: any) => Promise<Envelope<R>>;
+}
+
+/**
+ * Requests a route takes in a window, counted per address, or per login token where one user's
+ * flood must be turned away before its body is read or its token looked up.
+ */
+export interface RouteRateLimit {
+  max: number;
+  timeWindow: number;
+  perToken?: boolean;
+}
+
+const tokenHeader = Headers.TOKEN.toLowerCase();
+const byToken = (req: FastifyRequest) => {
+  const t = req.headers[tokenHeader];
+  return typeof t === 'string' && t ? `t:${t}` : `a:${req.ip}`;
+};
+
+function rateLimitConfig(r: RouteRateLimit) {
+  return { max: r.max, timeWindow: r.timeWindow, ...(r.perToken ? { keyGenerator: byToken } : {}) };
 }
 
 /** The result type the contract gives an operation (null for "success only"). */
@@ -40,7 +71,7 @@ export type RouteTable = { [K in OperationName]: RouteDef<Result<K>> };
 /** Types the handler's input from its schema. */
 export function def<S extends TSchema, R>(d: {
   input: S;
-  rateLimit?: RouteDef<R>['rateLimit'];
+  rateLimit?: RouteRateLimit;
   bodyLimit?: number;
   handler: (ctx: Ctx, input: Static<S>) => Promise<Envelope<R>>;
 }): RouteDef<R> {
@@ -57,12 +88,13 @@ export function plain<R>(handler: (ctx: Ctx) => Promise<Envelope<R>>): RouteDef<
   return { input: Type.Object({}, { additionalProperties: false }), handler: (ctx) => handler(ctx) };
 }
 
-const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const idParams = Type.Object({ id: Id });
 
 export async function contextOf(services: Services, req: FastifyRequest): Promise<Ctx> {
   const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);
   const token = await services.login.check(rawToken);
   const user = 'user' in token ? token.user : null;
+  const view: Ctx['view'] = { own: false, answer: null };
   return {
     req,
     user,
@@ -73,10 +105,25 @@ export async function contextOf(services: Services, req: FastifyRequest): Promis
       if ('user' in token) return token.user;
       throw tokenError(token);
     },
+    ownerView() {
+      view.own = true;
+    },
+    answerAs(schema) {
+      view.answer = schema;
+    },
+    view,
   };
 }
 
 const contexts = new WeakMap<FastifyRequest, Ctx>();
+
+// one envelope schema per data schema, so that each is compiled once
+const envelopes = new WeakMap<TSchema, TSchema>();
+function envelopeFor(data: TSchema): TSchema {
+  let e = envelopes.get(data);
+  if (!e) envelopes.set(data, (e = envelopeOf(data)));
+  return e;
+}
 
 export function registerOperations(app: FastifyInstance, services: Services, table: RouteTable): void {
   for (const [name, op] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
@@ -89,17 +136,21 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       url,
       schema,
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
-      config: { operation: name, ...(route.rateLimit ? { rateLimit: route.rateLimit } : {}) },
+      config: { operation: name, ...(route.rateLimit ? { rateLimit: rateLimitConfig(route.rateLimit) } : {}) },
       // the login comes before the input check: a logged-out caller learns nothing about the input rules
       async preValidation(req) {
         const ctx = await contextOf(services, req);
         if (!op.noAuth) ctx.need();
         contexts.set(req, ctx);
       },
-      async handler(req) {
+      async handler(req, reply) {
         const ctx = contexts.get(req) ?? (await contextOf(services, req));
         const input = op.pathId ? req.params : isGet ? req.query : (req.body ?? {});
-        return route.handler(ctx, input);
+        const result = await route.handler(ctx, input);
+        const r = replies[name];
+        const data = ctx.view.answer ?? (ctx.view.own && r.own ? r.own : r.data);
+        reply.serializer(reply.compileSerializationSchema(envelopeFor(data) as Record<string, unknown>, '200') as (payload: unknown) => string);
+        return result;
       },
     });
   }

@@ -2,12 +2,15 @@
 // ("true" → true, "12" → 12); JSON bodies are checked as they are.
 import { limits } from '@veltrano/protocol';
 import { Type } from 'typebox';
+import { idPattern, maxId } from '../ids.js';
 
 export const Page = Type.Integer({ minimum: 1, maximum: 100_000 });
 export const Limit = Type.Integer({ minimum: 1, maximum: limits.pageSizeMax });
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** an id as a number or as its decimal text (ids from queries travel as texts) */
-export const IdOrText = Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+export const Id = Type.Integer({ minimum: 1, maximum: maxId });
+/** an id as its decimal text, as paths and queries carry it */
+export const IdText = Type.String({ pattern: idPattern });
+/** an id as a number or as its decimal text (JSON bodies may send either) */
+export const IdOrText = Type.Union([Id, IdText]);
 export const Flag = Type.Boolean();
 
 export const paging = { page: Page, limit: Limit };

@@ -77,6 +77,7 @@ export function siteRoutes(
         if ([...content].length > 2000) throw refuse('内容不能超过2000个字');
         const now = s.clock();
         if ((await s.repos.site.feedbackFromIpSince(ctx.ip, now - 3600)) >= 20) throw refuse('提交过于频繁，请稍后再试', 429);
+        if (ctx.user) s.quotas.take('feedback', ctx.user.id);
         await s.repos.site.addFeedback({ user_id: ctx.user?.id ?? null, rela_name: name, phone, content, ip: ctx.ip }, now);
         return ok(null, '提交成功，感谢您的反馈');
       },
@@ -95,8 +96,8 @@ export function siteRoutes(
     silenceBindingSpread: def({
       input: Type.Object(
         {
-          spid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])),
-          pid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
+          spid: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+          pid: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
           cid: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
         },
         { additionalProperties: true },

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { User } from '../db/schema.js';
 import { ok, refuse } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
+import { hashToken } from '../auth/tokens.js';
 import { cidRule } from '../push/hub.js';
 import type { Services } from '../services.js';
 import { def, plain, type RouteTable } from './registry.js';
@@ -66,12 +67,13 @@ export function userRoutes(
           type: Type.Optional(Type.String({ maxLength: 20 })),
           key: Type.String({ maxLength: 64 }),
           captchaType: Type.Optional(Type.String({ maxLength: 40 })),
+          proof: Type.Optional(Type.String({ maxLength: 64 })),
         },
         strict,
       ),
       rateLimit: perMinute(10),
       async handler(ctx, b) {
-        return ok(null, await s.login.sendCode(b.phone.trim(), b.key, ctx.ip));
+        return ok(null, await s.login.sendCode(b.phone.trim(), b.key, ctx.ip, b.proof));
       },
     }),
 
@@ -80,22 +82,27 @@ export function userRoutes(
         {
           phone: Type.String({ maxLength: 20 }),
           captcha: Type.String({ maxLength: 20 }),
-          spread: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+          // whatever a share link carried: a referrer that is not a user's id is ignored, never refused
+          spread: Type.Optional(Type.Unknown()),
         },
         strict,
       ),
       rateLimit: perMinute(20),
-      async handler(_ctx, b) {
-        const r = await s.login.login(b.phone.trim(), b.captcha.trim(), b.spread);
+      async handler(ctx, b) {
+        const r = await s.login.login(b.phone.trim(), b.captcha.trim(), b.spread, ctx.ip);
         return ok({ token: r.token, expires_time: r.expires_time }, '登录成功');
       },
     }),
 
-    logout: plain(async (ctx) => {
-      ctx.need();
-      if (ctx.rawToken) await s.login.logout(ctx.rawToken);
-      return ok(null, '已退出登录');
-    }),
+    logout: {
+      // the app sends nothing, other callers an empty record or no body at all
+      input: Type.Union([Type.Object({}, strict), Type.Undefined(), Type.Null()]),
+      async handler(ctx) {
+        ctx.need();
+        if (ctx.rawToken) await s.login.logout(ctx.rawToken);
+        return ok(null, '已退出登录');
+      },
+    },
 
     getUserInfo: plain(async (ctx) => ok(userRecord(s, ctx.need()))),
 
@@ -165,7 +172,7 @@ export function userRoutes(
       input: Type.Object({ cid: Type.String({ maxLength: 200 }) }, strict),
       async handler(ctx, b) {
         if (!cidRule.test(b.cid)) throw refuse('推送客户端标识无效');
-        await s.repos.push.bind(b.cid, ctx.need().id, s.clock());
+        await s.repos.push.bind(b.cid, ctx.need().id, hashToken(ctx.rawToken ?? ''), s.clock());
         return ok(null);
       },
     }),

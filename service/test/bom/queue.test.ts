@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParseQueue } from '../../src/bom/index.js';
+import { BomError, ParseQueue } from '../../src/bom/index.js';
 
 /** A task that runs until released, recording how many tasks run beside it. */
 function gate(log: { running: number; most: number; order: number[] }, id: number) {
@@ -70,5 +70,25 @@ describe('ParseQueue', () => {
     b.release();
     await expect(rb).resolves.toBe(2);
     expect(q.stats).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('ParseQueue between users', () => {
+  it('takes turns between the owners in line and keeps one owner to their share of places', async () => {
+    const q = new ParseQueue(1, 10, 3);
+    const log = { running: 0, most: 0, order: [] as number[] };
+    const first = gate(log, 0);
+    const running = q.run(first.task, 'heavy');
+    const heavy = [1, 2, 3].map((id) => gate(log, id));
+    const light = [11, 12].map((id) => gate(log, id));
+    const all = [...heavy.map((g) => q.run(g.task, 'heavy')), ...light.map((g) => q.run(g.task, 'light'))];
+    await expect(q.run(async () => 99, 'heavy')).rejects.toThrow(BomError);
+    await tick();
+    for (const g of [first, ...heavy, ...light]) {
+      g.release();
+      await tick();
+    }
+    await Promise.all([running, ...all]);
+    expect(log.order).toEqual([0, 1, 11, 2, 12, 3]);
   });
 });

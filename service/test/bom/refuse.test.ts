@@ -74,6 +74,17 @@ const cases: Array<[string, () => Promise<string> | string, string]> = [
     },
     unsafe,
   ],
+  ...(['utf16le', 'utf16be'] as const).map((enc): [string, () => Promise<string>, string] => [
+    `a DTD in a ${enc === 'utf16le' ? 'UTF-16LE' : 'UTF-16BE'} part`,
+    () =>
+      rezip(good, tmp.path(`xxe-${enc}.xlsx`), (part) => {
+        if (part.name !== 'xl/sharedStrings.xml') return part;
+        const xml = afterDeclaration(laughs)(part.data.toString()).replace('encoding="UTF-8"', 'encoding="UTF-16"');
+        const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(xml, 'utf16le')]);
+        return { ...part, data: enc === 'utf16le' ? le : Buffer.from(le).swap16() };
+      }),
+    unsafe,
+  ]),
   ['a PDF renamed .xlsx', () => writeRaw('report.xlsx', Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n')), notXlsx],
   ['a truncated zip', () => cutFile(good, tmp.path('cut.xlsx'), 0.6), notXlsx],
   ['a zip that holds no workbook', () => writeZip(tmp.path('docs.xlsx'), [{ name: 'readme.txt', data: 'hello' }]), notXlsx],

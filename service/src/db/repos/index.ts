@@ -39,7 +39,20 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
     uploads: uploadsRepo(db),
     catalogue: catalogueRepo(db, dialect),
     chat: chatRepo(db),
+    /** Runs `fn` in one transaction over the repositories whose writes must stand or fall together. */
+    transaction<T>(fn: (r: TxRepos) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) =>
+        fn({ sms: smsRepo(trx), users: usersRepo(trx, sessions), sessions: sessionsRepo(trx, sessions), push: pushRepo(trx) }),
+      );
+    },
   };
+}
+
+export interface TxRepos {
+  sms: ReturnType<typeof smsRepo>;
+  users: ReturnType<typeof usersRepo>;
+  sessions: ReturnType<typeof sessionsRepo>;
+  push: ReturnType<typeof pushRepo>;
 }
 
 export type Repos = ReturnType<typeof repositories>;

@@ -611,7 +611,8 @@ export function listingsRepo(
       }).finally(() => cache.changed());
     },
 
-    pending() {
+    /** Listings waiting for review, the longest waiting first, a page at a time. */
+    pending(page = 1, limit = 50) {
       return db
         .selectFrom('listings as l')
         .innerJoin('users as u', 'u.id', 'l.owner_id')
@@ -619,6 +620,8 @@ export function listingsRepo(
         .where('l.status', '=', IN_REVIEW)
         .orderBy('l.updated_at')
         .orderBy('l.id')
+        .limit(limit)
+        .offset((page - 1) * limit)
         .execute();
     },
 

@@ -5,12 +5,23 @@ import type { Tables } from '../schema.js';
 
 export function pushRepo(db: Kysely<Tables>) {
   return {
-    async bind(cid: string, userId: number, now: number): Promise<void> {
+    /** Binds a client id to the user of a session; what waited for its former user is dropped. */
+    async bind(cid: string, userId: number, sessionHash: string, now: number): Promise<void> {
+      const before = await db.selectFrom('push_clients').select('user_id').where('cid', '=', cid).executeTakeFirst();
+      if (before && before.user_id !== userId) await db.deleteFrom('push_outbox').where('cid', '=', cid).execute();
       await db
         .insertInto('push_clients')
-        .values({ cid, user_id: userId, updated_at: now })
-        .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: now }))
+        .values({ cid, user_id: userId, updated_at: now, session_hash: sessionHash })
+        .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: now, session_hash: sessionHash }))
         .execute();
+    },
+
+    /** Unbinds the clients a session bound, with what still waits for them; their client ids. */
+    async unbindSession(sessionHash: string): Promise<string[]> {
+      const rows = await db.deleteFrom('push_clients').where('session_hash', '=', sessionHash).returning('cid').execute();
+      const cids = rows.map((r) => r.cid);
+      if (cids.length > 0) await db.deleteFrom('push_outbox').where('cid', 'in', cids).execute();
+      return cids;
     },
 
     async unbindUserClients(userId: number): Promise<void> {

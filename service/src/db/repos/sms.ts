@@ -24,22 +24,41 @@ export function smsRepo(db: Kysely<Tables>) {
         .execute();
     },
 
+    /** Codes sent since `since` at the request of this address (not the one that took the key). */
     async countSentFromIp(ip: string, since: number): Promise<number> {
       const r = await db
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip)
-        .where('created_at', '>=', since)
-        .where('sent_at', 'is not', null)
+        .where('sent_ip', '=', ip)
+        .where('sent_at', '>=', since)
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
 
+    /**
+     * Takes the gates of these names for the rest of the transaction: a second sender of the same
+     * phone or address waits here until the first has recorded its send. Names in a fixed order,
+     * so two senders never wait for each other.
+     */
+    async lock(names: string[], now: number): Promise<void> {
+      for (const name of [...new Set(names)].sort()) {
+        await db
+          .insertInto('sms_gates')
+          .values({ name, at: now })
+          .onConflict((oc) => oc.column('name').doUpdateSet({ at: now }))
+          .execute();
+      }
+    },
+
+    async purgeGates(before: number): Promise<void> {
+      await db.deleteFrom('sms_gates').where('at', '<', before).execute();
+    },
+
     /** Binds the key to a phone and a code; false when the key was used meanwhile. */
-    async markSent(id: number, phone: string, codeHash: string, now: number, expiresAt: number): Promise<boolean> {
+    async markSent(id: number, phone: string, codeHash: string, now: number, expiresAt: number, ip: string): Promise<boolean> {
       const r = await db
         .updateTable('sms_codes')
-        .set({ phone, code_hash: codeHash, sent_at: now, expires_at: expiresAt })
+        .set({ phone, code_hash: codeHash, sent_at: now, expires_at: expiresAt, sent_ip: ip })
         .where('id', '=', id)
         .where('phone', 'is', null)
         .executeTakeFirst();
@@ -47,7 +66,7 @@ export function smsRepo(db: Kysely<Tables>) {
     },
 
     async unbind(id: number): Promise<void> {
-      await db.updateTable('sms_codes').set({ phone: null, code_hash: null, sent_at: null }).where('id', '=', id).execute();
+      await db.updateTable('sms_codes').set({ phone: null, code_hash: null, sent_at: null, sent_ip: null }).where('id', '=', id).execute();
     },
 
     /** The newest code sent to this phone that is still open (not used, not given up). */
@@ -63,12 +82,19 @@ export function smsRepo(db: Kysely<Tables>) {
         .executeTakeFirst();
     },
 
-    async addTry(id: number): Promise<void> {
-      await db
+    /**
+     * Counts a try before the code is compared, in the statement that checks the limit: parallel
+     * guesses cannot all read the same count. The tries so far with this one, or null when none is left.
+     */
+    async claimTry(id: number, maxTries: number, column: 'tries' | 'stranger_tries' = 'tries'): Promise<number | null> {
+      const r = await db
         .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .set((eb) => ({ [column]: eb(column, '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where(column, '<', maxTries)
+        .returning(column)
+        .executeTakeFirst();
+      return r ? (r as Record<typeof column, number>)[column] : null;
     },
 
     /** Single use: only the first of two concurrent logins with one code wins. */
