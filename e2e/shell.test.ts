@@ -14,9 +14,19 @@ const tabs = [
 
 /** Goes back with the browser until the route is on top (pages such as the login may lie above it). */
 async function backTo(page: Page, route: string, most = 4): Promise<void> {
-  for (let i = 0; i < most && (await topRoute(page)) !== route; i++) {
+  for (let i = 0; i < most; i++) {
+    const before = await topPage(page).getAttribute('data-key');
+    if ((await topRoute(page)) === route) break;
     await page.goBack();
-    await page.waitForTimeout(400);
+    // one step back at a time: on a busy machine the stack may take a while to follow the browser,
+    // and a second goBack before it has would leave the app
+    await page
+      .waitForFunction(
+        (key) => document.querySelector('section.vt-frame[data-top]')?.getAttribute('data-key') !== key,
+        before,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
   }
   await waitForTop(page, route);
 }
