@@ -154,3 +154,36 @@ describe('what the operations send', () => {
     expect(JSON.parse(server.received[0].body)).toEqual({ id: 5, text: '可供 100 pcs' });
   });
 });
+
+describe('asking for a login code while the phone is under attack', () => {
+  it('shows the work the service asks for and sends the request again with it', async () => {
+    const { createHash } = await import('node:crypto');
+    const bits = (key: string, proof: string) => {
+      const hash = createHash('sha256').update(`${key}:${proof}`).digest();
+      let n = 0;
+      for (const byte of hash) {
+        if (byte) return n + Math.clz32(byte) - 24;
+        n += 8;
+      }
+      return n;
+    };
+    server.reply((req) =>
+      JSON.parse(req.body).proof === undefined
+        ? { json: { status: 400, msg: '请完成安全验证后再获取验证码', data: { proof_bits: 10 } }, status: 429 }
+        : { json: { status: 200, msg: '发送成功', data: null } },
+    );
+    const params = { phone: '13800138000', type: 'login', key: 'k-1', captchaType: 'blockPuzzle' };
+    await expect(api.registerVerify(params)).resolves.toMatchObject({ status: 200, msg: '发送成功' });
+    expect(server.received).toHaveLength(2);
+    const { proof } = JSON.parse(server.received[1].body);
+    expect(bits('k-1', proof)).toBeGreaterThanOrEqual(10);
+  });
+
+  it('fails with the service’s message for any other refusal, and asks once', async () => {
+    server.reply({ json: { status: 400, msg: '今日验证码发送次数已达上限，请明天再试', data: null }, status: 429 });
+    await expect(api.registerVerify({ phone: '13800138000', type: 'login', key: 'k', captchaType: 'x' })).rejects.toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    );
+    expect(server.received).toHaveLength(1);
+  });
+});

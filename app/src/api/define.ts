@@ -7,11 +7,11 @@ export type Id = number | string;
 export type Reply<K extends OperationName> = Promise<Envelope<ResultOf<K>>>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function call(name: OperationName, params: object | undefined, id?: Id): Promise<Envelope<any>> {
+function call(name: OperationName, params: object | undefined, id?: Id, noVerify = false): Promise<Envelope<any>> {
   const op = operations[name];
   // ids may come from a query string: encoded, so a stray "/" or "?" cannot change the path
   const path = op.pathId ? op.path + encodeURIComponent(String(id)) : op.path;
-  return request[op.method](path, params, { noAuth: op.noAuth });
+  return request[op.method](path, params, { noAuth: op.noAuth, noVerify });
 }
 
 function expectPathId(name: OperationName, pathId: boolean): void {
@@ -30,6 +30,12 @@ export function byId<K extends OperationName>(name: K): (id: Id) => Reply<K> {
 export function withParams<K extends OperationName>(name: K): (params: ParamsOf<K>) => Reply<K> {
   expectPathId(name, false);
   return (params) => call(name, params as object);
+}
+
+/** The same, answering with the reply whatever its status, for a caller that reads a refusal's data. */
+export function withParamsAnswered<K extends OperationName>(name: K): (params: ParamsOf<K>) => Reply<K> {
+  expectPathId(name, false);
+  return (params) => call(name, params as object, undefined, true);
 }
 
 /** An operation without parameters. */

@@ -152,7 +152,16 @@ async function send(method: Method, path: string, data: object | undefined, o: R
 
   const body = result.json;
   if (!isEnvelope(body)) throw t('系统错误');
-  if (noVerify || isOkStatus(body.status)) return body;
+  if (noVerify) return body;
+  return settle(body);
+}
+
+/**
+ * What a reply comes to: the envelope when it succeeded, else the failure value, after the login
+ * page or the notice it calls for. For callers that looked at a reply first (`noVerify`).
+ */
+export async function settle<T>(body: Envelope<T>): Promise<Envelope<T>> {
+  if (isOkStatus(body.status)) return body;
   if (isLoginGone(body.status)) {
     toLogin();
     throw body;
