@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status } from '@veltrano/protocol';
 import { offerText, STAFF_NAME } from '../src/messages/conversations.js';
+import { shortTimeText } from '../src/time.js';
 import { operator, published } from './builders.js';
 import { build, dialects, type Board } from './helpers.js';
 
@@ -165,5 +166,18 @@ describe('an offer as the staff quote it', () => {
     ['JSON that is no quote stays as written', '[1,2]', '[1,2]'],
   ])('%s', (_what, text, shown) => {
     expect(offerText(text)).toBe(shown);
+  });
+});
+
+describe('the time of a conversation row', () => {
+  // 2026-12-23 22:10 in Shanghai
+  const now = Date.UTC(2026, 11, 23, 14, 10) / 1000;
+  it.each([
+    ['today: the clock time', now - 3600, '21:10'],
+    ['earlier this year: month, day and time', now - 86_400 * 30, '11-23 22:10'],
+    ['an earlier year: the date', now - 86_400 * 400, '2025-11-18'],
+    ['no time at all', 0, ''],
+  ])('%s', (_what, at, shown) => {
+    expect(shortTimeText(at, 'Asia/Shanghai', now)).toBe(shown);
   });
 });

@@ -3,7 +3,7 @@ import type { ConversationRow, Envelope, NoticeRow } from '@veltrano/protocol';
 import { Type } from 'typebox';
 import { notFound, ok } from '../errors.js';
 import type { Services } from '../services.js';
-import { dateTimeText } from '../time.js';
+import { dateTimeText, shortTimeText } from '../time.js';
 import { assetUrl } from '../listings/service.js';
 import { STAFF_AVATAR, STAFF_NAME } from '../messages/conversations.js';
 import { byId, def, plain, type Result, type RouteTable } from './registry.js';
@@ -40,7 +40,7 @@ export function messageRoutes(
           to_uid: 0,
           avatar,
           nickname: STAFF_NAME,
-          _update_time: dateTimeText(c.updated_at, tz),
+          _update_time: shortTimeText(c.updated_at, tz, s.clock()),
           message_type: c.message_type,
           message: c.message,
           mssage_num: Number(c.unread ?? 0),
