@@ -106,7 +106,7 @@ describe('the message centre', () => {
     await openSignedIn(HOME);
     const { uid } = await askService<{ uid: number }>(suite, 'user');
     admin('notice', 'send', '--uid', String(uid), '--title', '系统维护通知', '--content', '<p>今晚 22:00 至 23:00 系统维护<script>alert(1)</script></p>');
-    admin('notice', 'send', '--uid', String(uid), '--title', '报价规则调整', '--content', '<p>自下月起报价有效期为 7 天</p>');
+    admin('notice', 'send', '--uid', String(uid), '--title', '报价规则调整', '--content', '<p>自下月起报价有效期为 7 天</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>');
 
     const centre = await openCentre(page, '通知');
     await centre.getByText('列表单元格，向右滑动可以已读、删除').waitFor();
@@ -131,6 +131,11 @@ describe('the message centre', () => {
     await centre.locator('.notice', { hasText: '报价规则调整' }).locator('.notice__row').tap();
     await waitForTop(page, NOTICE);
     await topPage(page).getByText('自下月起报价有效期为 7 天').waitFor();
+    // the rich text arrives without its scripts and handlers
+    await expect(topPage(page).locator('.md__content script, .md__content [onerror]').count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+    await page.goBack();
+    await waitForTop(page, CENTRE);
     await badge(page).waitFor({ state: 'detached' });
   });
 });
