@@ -63,19 +63,18 @@ function int(v: string | true | undefined, what: string): number {
   return Number(v);
 }
 
-/** A stored message or offer on one terminal line: tags gone, entities read, cut at 200 characters. */
-function oneLine(html: string): string {
-  const plain = html
-    .replace(/<br\s*\/?>/gi, ' / ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return plain.length > 200 ? `${plain.slice(0, 200)}…` : plain;
+/** A stored message (HTML-safe text) on one terminal line: tags gone, entities read. */
+function htmlLine(html: string): string {
+  return oneLine(
+    html
+      .replace(/<br\s*\/?>/gi, ' / ')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
 }
 
 function text(v: string | true | undefined, what: string): string {
@@ -139,7 +138,7 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
       if (rows.length === 0) return print('No conversations.');
       for (const c of rows) {
         const about = c.listing_id === null ? 'no listing' : `#${c.listing_id} ${c.listing_title}${c.owner_id === c.user_id ? ' (seller)' : ''}`;
-        const last = `${c.from_staff ? 'staff' : 'user'}: ${oneLine(c.message)}`;
+        const last = `${c.from_staff ? 'staff' : 'user'}: ${htmlLine(c.message)}`;
         print(`conversation ${c.id}  ${c.nickname} ${c.phone}  about ${about}  ${Number(c.unread)} unread\n    ${last}`);
       }
       return;
@@ -148,7 +147,7 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
       const c = await op.conversation(int(sub, 'the conversation id'));
       const about = c.listing ? `#${c.listing.id} ${c.listing.title}${c.listing.seller ? ' (seller)' : ''}` : 'no listing';
       print(`conversation ${c.id} with ${c.user.nickname} ${c.user.phone} (user ${c.user.id}) about ${about}`);
-      for (const m of c.messages) print(`  [${new Date(m.created_at * 1000).toISOString().slice(0, 16).replace('T', ' ')}] ${m.from_staff ? 'staff' : 'user '}: ${oneLine(m.message)}`);
+      for (const m of c.messages) print(`  [${when(m.created_at)}] ${m.from_staff ? 'staff' : 'user '}: ${htmlLine(m.message)}`);
       return;
     }
     case 'answer': {
