@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h } from 'vue';
 import { closeToast } from 'vant';
 import type { ChatMessage, ConversationHead } from '@veltrano/protocol';
 import {
@@ -14,11 +13,10 @@ import {
 } from '@/api';
 import { deliverPush } from '@/platform/push';
 import { storage } from '@/platform/storage';
-import { navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
 import { resetStack } from '@/platform/router/stack';
 import { useStore } from '@/store';
 import { deferred } from '@/utils/testing/deferred';
+import { openOnStack, toastText } from '@/utils/testing/pageOnStack';
 import ChatPage from './chat.vue';
 
 vi.mock('@/api', async (importOriginal) => ({
@@ -49,22 +47,12 @@ const message = (id: number, mine: boolean, text: string, at = 1_766_000_000 + i
 });
 
 let shell: VueWrapper;
-const other = defineComponent({ render: () => h('div', 'below') });
 
 async function openChat(id = '5'): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (route) => async () => (route.path === CHAT ? ChatPage : other) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${CHAT}?id=${id}`);
-  await flushPromises();
+  shell = await openOnStack(ChatPage, `/${CHAT}?id=${id}`);
 }
 
 const bubbles = () => shell.findAll('.chat__row').map((r) => `${r.attributes('data-mine') === '1' ? 'me' : 'staff'}: ${r.find('.chat__bubble').text()}`);
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent)
-    .join(' ');
 
 beforeEach(() => {
   for (const key of storage.keys()) storage.remove(key);

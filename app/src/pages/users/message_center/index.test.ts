@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h } from 'vue';
 import { closeToast } from 'vant';
 import type { ConversationRow, NoticeRow } from '@veltrano/protocol';
 import { getMessageList, getMessageUnread, messageAllLook, messageDelete, messageLook } from '@/api';
 import { storage } from '@/platform/storage';
-import { getCurrentPages, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
+import { getCurrentPages } from '@/platform/router';
 import { resetStack } from '@/platform/router/stack';
 import { tabBarState } from '@/platform/router/tabbar';
 import { useStore } from '@/store';
 import { deferred } from '@/utils/testing/deferred';
+import { openOnStack, toastText } from '@/utils/testing/pageOnStack';
 import { badgeText } from '@/utils/messageBadge';
 import { messagePreview, noticeTitle } from './previews';
 import CentrePage from './index.vue';
@@ -51,27 +50,16 @@ const conversation = (id: number, o: Partial<ConversationRow> = {}): Conversatio
   ...o,
 });
 
-const otherPage = defineComponent({ render: () => h('div', 'home') });
-
 let shell: VueWrapper;
 let rows: { 0: NoticeRow[]; 1: ConversationRow[] };
 
 async function openCentre(): Promise<VueWrapper> {
-  resetStack({ animate: false, history: false, resolve: (route) => async () => (route.path === CENTRE ? CentrePage : otherPage) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${CENTRE}`);
-  await flushPromises();
+  shell = await openOnStack(CentrePage, `/${CENTRE}`);
   return shell;
 }
 
 const cells = () => shell.findAll('.notice');
 const actionsOf = (i: number) => cells()[i].findAll('.notice__action').map((b) => b.text());
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent)
-    .join(' ');
 
 beforeEach(() => {
   for (const key of storage.keys()) storage.remove(key);

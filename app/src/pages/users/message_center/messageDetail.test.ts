@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h } from 'vue';
 import { getMessageDetail, getMessageUnread } from '@/api';
-import { getCurrentPages, navigateTo } from '@/platform/router';
-import PageStack from '@/platform/router/PageStack.vue';
+import { getCurrentPages } from '@/platform/router';
 import { resetStack } from '@/platform/router/stack';
 import { useStore } from '@/store';
+import { openOnStack } from '@/utils/testing/pageOnStack';
 import DetailPage from './messageDetail.vue';
 
 vi.mock('@/api', async (importOriginal) => ({
@@ -16,15 +15,10 @@ vi.mock('@/api', async (importOriginal) => ({
 }));
 
 const DETAIL = 'pages/users/message_center/messageDetail';
-const other = defineComponent({ render: () => h('div', 'below') });
 let shell: VueWrapper;
 
 async function openDetail(id: string): Promise<void> {
-  resetStack({ animate: false, history: false, resolve: (route) => async () => (route.path === DETAIL ? DetailPage : other) });
-  shell = mount(PageStack, { attachTo: document.body });
-  await flushPromises();
-  await navigateTo(`/${DETAIL}?id=${id}`);
-  await flushPromises();
+  shell = await openOnStack(DetailPage, `/${DETAIL}?id=${id}`);
 }
 
 beforeEach(() => {
