@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
 import { Status } from '@veltrano/protocol';
+import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { offerText, STAFF_NAME } from '../src/messages/conversations.js';
 import { shortTimeText } from '../src/time.js';
 import { operator, published } from './builders.js';
@@ -179,5 +181,40 @@ describe('the time of a conversation row', () => {
     ['no time at all', 0, ''],
   ])('%s', (_what, at, shown) => {
     expect(shortTimeText(at, 'Asia/Shanghai', now)).toBe(shown);
+  });
+});
+
+describe.each(dialects)('conversations of the earlier user-to-user shape (%s)', (dialect) => {
+  let b: Board;
+  beforeAll(async () => {
+    b = await build(dialect);
+  });
+  afterAll(() => b.close());
+
+  it('become staff messages to their recipient, read marks kept, and go back to the old shape empty', async () => {
+    const from = await b.login();
+    const to = await b.login();
+    await migrateTo(b.database, '0004_customer_service');
+    const db = b.database.db as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const [low, high] = from.uid < to.uid ? [from.uid, to.uid] : [to.uid, from.uid];
+    const c = await db.insertInto('conversations').values({ user_low: low, user_high: high, updated_at: 200 }).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('messages')
+      .values([
+        { conversation_id: c.id, from_uid: from.uid, to_uid: to.uid, message_type: 1, message: '旧消息一', created_at: 100, is_read: 1 },
+        { conversation_id: c.id, from_uid: from.uid, to_uid: to.uid, message_type: 1, message: '旧消息二', created_at: 200, is_read: 0 },
+      ])
+      .execute();
+    await migrateToLatest(b.database);
+
+    const rows = (await b.call('GET', '/api/user/message/list', { token: to.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
+    expect(rows).toMatchObject([{ nickname: STAFF_NAME, message: '旧消息二', mssage_num: 1, part_id: 0, part_title: '' }]);
+    const shown = (await b.call('GET', '/api/user/conversation/messages', { token: to.token, query: { id: String(rows[0].id), page: '1', limit: '10' } })).body.data.list;
+    expect(shown.map((m: { mine: boolean; message: string }) => [m.mine, m.message])).toEqual([[false, '旧消息二'], [false, '旧消息一']]);
+    expect((await b.call('GET', '/api/user/message/list', { token: from.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list).toEqual([]);
+
+    await migrateTo(b.database, '0004_customer_service');
+    expect(await db.selectFrom('messages').selectAll().execute()).toEqual([]);
+    await migrateToLatest(b.database);
   });
 });
