@@ -122,6 +122,18 @@ describe.each(dialects)('conversations with the staff (%s)', (dialect) => {
     expect(r.conversation).not.toBe(buyerRow.id);
   });
 
+  it('keeps a conversation whose listing its owner took away, named by its old title', async () => {
+    const owner = await b.login();
+    const gone = await published(b, owner.token, { title: '将被删除的料单' });
+    const r = await operator(b).contactSeller(gone, '这批料还在吗？');
+    expect((await b.call('PUT', `/api/pc/parts/delete/${gone}`, { token: owner.token })).body.status).toBe(200);
+    const head = (await b.call('GET', `/api/user/conversation/${r.conversation}`, { token: owner.token })).body.data;
+    expect(head).toMatchObject({ part: null, part_title: '将被删除的料单' });
+    expect((await list(owner))[0]).toMatchObject({ id: r.conversation, part_id: 0, part_title: '将被删除的料单' });
+    // a message about nothing in particular opens a conversation of its own
+    expect((await operator(b).contactUser(owner.uid, '您好')).conversation).not.toBe(r.conversation);
+  });
+
   it('pages a long conversation from the point of its first page while new messages arrive', async () => {
     const u = await b.login();
     for (let i = 1; i <= 15; i++) await operator(b).contactUser(u.uid, `第${i}条`);

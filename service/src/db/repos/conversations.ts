@@ -38,6 +38,8 @@ export function conversationsRepo(db: Kysely<Tables>) {
         .select('id')
         .where('user_id', '=', userId)
         .where('listing_id', 'is', null)
+        // one about a listing since taken away keeps its title and is not the general one
+        .where('listing_title', '=', '')
         .orderBy('id')
         .executeTakeFirst();
       if (general) return general.id;

@@ -11,6 +11,7 @@ import { failureText, type RequestFailure } from '@/utils/request';
 import { Tips } from '@/utils/tips';
 
 export const CHAT_PAGE_SIZE = 20;
+const NEWS_PAGE = 100;
 
 export function useChat() {
   const id = ref('');
@@ -72,6 +73,8 @@ export function useChat() {
     catchingUp = (async () => {
       try {
         const rows = pagedAnswer<ChatMessage>((await getConversationNews({ id: id.value, after: newestId.value })).data).rows;
+        // the service hands out at most a hundred at a time: a full answer means there is more
+        if (rows.length >= NEWS_PAGE) again = true;
         const fresh = withoutHeld(messages.value, rows);
         if (fresh.length === 0) return false;
         later.value = [...later.value, ...fresh];
