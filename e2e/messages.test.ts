@@ -64,6 +64,7 @@ describe('the message centre', () => {
 
     const centre = await openCentre(page, '对话');
     await centre.getByText('亲、暂无消息记录哟！').waitFor();
+    await screenshot(page, 'messages-empty');
 
     const offers = admin('offers', String(listing.id));
     const offerId = /offer (\d+)/.exec(offers)![1];
@@ -134,6 +135,8 @@ describe('the message centre', () => {
     // the rich text arrives without its scripts and handlers
     await expect(topPage(page).locator('.md__content script, .md__content [onerror]').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
+    await screenshot(page, 'messages-notice-detail');
     await page.goBack();
     await waitForTop(page, CENTRE);
     await badge(page).waitFor({ state: 'detached' });
