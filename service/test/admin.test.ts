@@ -52,6 +52,25 @@ describe("the operator's HTTP routes", () => {
     expect((await admin(on, 'POST', '/listings/99999/publish', adminToken, {})).json()).toMatchObject({ status: 400, msg: 'listing 99999 does not exist' });
   });
 
+  it('answer an offer, read the reply and contact the seller', async () => {
+    const seller = await on.login();
+    const buyer = await on.login();
+    const id = await published(on, seller.token, { title: '运营接口料单' });
+    await on.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text: '出价 3 元' } });
+    const [offer] = (await admin(on, 'GET', '/offers', adminToken)).json().data;
+    const answered = (await admin(on, 'POST', `/offers/${offer.id}/answer`, adminToken, { text: '可以成交' })).json().data;
+    const conv = (await on.call('GET', '/api/user/message/list', { token: buyer.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list[0];
+    expect(conv).toMatchObject({ id: answered.conversation, message: '可以成交' });
+    await on.call('POST', '/api/user/conversation/send', { token: buyer.token, body: { id: conv.id, message: '好' } });
+    expect((await admin(on, 'GET', '/conversations?unread=true', adminToken)).json().data.map((c: { id: number }) => c.id)).toEqual([conv.id]);
+    const read = (await admin(on, 'GET', `/conversations/${conv.id}`, adminToken)).json().data;
+    expect(read).toMatchObject({ user: { phone: buyer.phone }, listing: { id, seller: false } });
+    expect((await admin(on, 'POST', `/conversations/${conv.id}/answer`, adminToken, { text: '' })).statusCode).toBe(400);
+    expect((await admin(on, 'POST', `/listings/${id}/contact`, adminToken, { text: '有人出价 3 元' })).json().status).toBe(200);
+    const sellerRows = (await on.call('GET', '/api/user/message/list', { token: seller.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
+    expect(sellerRows).toMatchObject([{ part_id: id, message: '有人出价 3 元' }]);
+  });
+
   it('set site content, brands and hot words', async () => {
     expect((await admin(on, 'PUT', '/site/my_page_phone', adminToken, { value: '021-12345678' })).json().status).toBe(200);
     expect((await on.call('GET', '/api/site/my_page_phone')).body.data.data).toBe('021-12345678');
