@@ -206,7 +206,7 @@ describe.each(dialects)('conversations of the earlier user-to-user shape (%s)', 
   it('become staff messages to their recipient, read marks kept, and go back to the old shape empty', async () => {
     const from = await b.login();
     const to = await b.login();
-    await migrateTo(b.database, '0004_customer_service');
+    await migrateTo(b.database, '0007_push_session');
     const db = b.database.db as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     const [low, high] = from.uid < to.uid ? [from.uid, to.uid] : [to.uid, from.uid];
     const c = await db.insertInto('conversations').values({ user_low: low, user_high: high, updated_at: 200 }).returning('id').executeTakeFirstOrThrow();
@@ -225,7 +225,7 @@ describe.each(dialects)('conversations of the earlier user-to-user shape (%s)', 
     expect(shown.map((m: { mine: boolean; message: string }) => [m.mine, m.message])).toEqual([[false, '旧消息二'], [false, '旧消息一']]);
     expect((await b.call('GET', '/api/user/message/list', { token: from.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list).toEqual([]);
 
-    await migrateTo(b.database, '0004_customer_service');
+    await migrateTo(b.database, '0007_push_session');
     expect(await db.selectFrom('messages').selectAll().execute()).toEqual([]);
     await migrateToLatest(b.database);
   });
