@@ -138,12 +138,22 @@ describe('the shell', () => {
     const { page } = suite;
     await page.goto('/#/pages/users/message_center/index');
     await waitForTop(page, 'pages/users/message_center/index');
+    // a page with nothing to load (no login here) ends its refresh at once: note that it began
+    await page.evaluate(() => {
+      const seen = window as { refreshBegan?: boolean };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element;
+          if (el.classList.contains('vt-frame__spinner--on') || r.oldValue?.includes('vt-frame__spinner--on')) seen.refreshBegan = true;
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);
     for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
     await touch('touchEnd');
-    await topPage(page).locator('.vt-frame__spinner--on').waitFor({ state: 'attached', timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => (window as { refreshBegan?: boolean }).refreshBegan), { timeout: 5000 }).toBe(true);
   });
 });

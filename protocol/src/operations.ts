@@ -3,6 +3,8 @@
 import type {
   BrandRecord,
   CategoryRecord,
+  ChatMessage,
+  ConversationHead,
   ConversationRow,
   FileSheets,
   NoticeRow,
@@ -15,6 +17,7 @@ import type {
   ProductRecord,
   SearchHistoryRecord,
   ShareRecord,
+  UnreadCounts,
   UserRecord,
 } from './records.js';
 
@@ -183,6 +186,20 @@ export const operations = {
   messageLook: op<void, null>('put', 'user/message/look/', false, true),
   messageDelete: op<void, null>('put', 'user/message/delete/', false, true),
   messageAllLook: op<void, null>('put', 'user/message/all_look', false),
+  getMessageUnread: op<void, UnreadCounts>('get', 'user/message/unread', false),
+
+  // ---- conversations with the board's staff (a user reaches only their own)
+  getConversation: op<void, ConversationHead>('get', 'user/conversation/', false, true),
+  /** newest first; later pages send back the first page's `as_of` */
+  getConversationMessages: op<{ id: number | string; page: number; limit: number; as_of?: number }, Paged<ChatMessage>>(
+    'get',
+    'user/conversation/messages',
+    false,
+  ),
+  /** what came after the newest message a screen holds, oldest first */
+  getConversationNews: op<{ id: number | string; after: number }, Paged<ChatMessage>>('get', 'user/conversation/news', false),
+  conversationSend: op<{ id: number | string; message: string }, ChatMessage>('post', 'user/conversation/send', false),
+  conversationRead: op<void, null>('put', 'user/conversation/read/', false, true),
 
   // ---- launch
   getLangVersion: op<void, { version: string }>('get', 'get_lang_version', true),
@@ -226,4 +243,5 @@ export const limits = {
   imageMaxBytes: 2 * 1024 * 1024,
   nicknameMaxLength: 16,
   pageSizeMax: 100,
+  chatMessageMaxLength: 2000,
 } as const;

@@ -131,7 +131,13 @@ export interface NoticeRow {
   part_id?: number;
 }
 
+/**
+ * A row of the conversations tab. Every conversation is the user's talk with the board's staff
+ * about one listing, so the other party's fields (`avatar`, `nickname`) are the staff's and
+ * `to_uid` is 0; `id` names the conversation.
+ */
 export interface ConversationRow {
+  id: number;
   to_uid: number;
   avatar: string;
   nickname: string;
@@ -139,12 +145,47 @@ export interface ConversationRow {
   message_type: number;
   message: string;
   mssage_num: number;
+  /** the listing talked about, 0 for none */
+  part_id: number;
+  part_title: string;
+}
+
+/** One message of a conversation, as its user sees it. */
+export interface ChatMessage {
+  id: number;
+  /** written by this user (else by the staff) */
+  mine: boolean;
+  message_type: number;
+  /** HTML-safe text */
+  message: string;
+  /** seconds since the epoch */
+  add_time: number;
+}
+
+/** The head of a conversation: who answers, and the listing at its top. */
+export interface ConversationHead {
+  id: number;
+  nickname: string;
+  avatar: string;
+  /** the listing talked about as it stands now; null when there is none or it is gone */
+  part: { id: number; title: string; icon: string; brand: string; add_time: number } | null;
+  /** the listing's title, also when it is gone */
+  part_title: string;
+}
+
+/** What is not read yet, for the tab badge. */
+export interface UnreadCounts {
+  notices: number;
+  conversations: number;
+  total: number;
 }
 
 /** Custom content of a push notification. */
 export interface PushPayload {
-  type: 'url' | 'part' | string;
+  /** "url": the customer-service page; "part": a listing; "chat": a conversation */
+  type: 'url' | 'part' | 'chat' | string;
   partId?: number | string;
+  conversationId?: number | string;
   title?: string;
 }
 

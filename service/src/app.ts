@@ -21,6 +21,7 @@ import { sheetRoutes } from './routes/sheets.js';
 import { listingRoutes } from './routes/listings.js';
 import { markRoutes } from './routes/marks.js';
 import { messageRoutes } from './routes/messages.js';
+import { conversationRoutes } from './routes/conversations.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerOperations, type RouteTable } from './routes/registry.js';
 import { searchRoutes } from './routes/search.js';
@@ -252,6 +253,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     ...messageRoutes(services),
     ...sheetRoutes(services),
     ...agreementRoutes(services),
+    ...conversationRoutes(services),
   };
   registerOperations(app, services, table);
   registerFileRoutes(app, services);

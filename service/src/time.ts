@@ -45,3 +45,13 @@ export function dateTimeText(seconds: number, timeZone: string): string {
   const d = new Date((seconds + offsetOf(seconds, timeZone)) * 1000);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
+
+/** A list's short time in the board's time zone: "22:10" today, "12-23 22:10" this year, "2025-12-23" before. */
+export function shortTimeText(seconds: number, timeZone: string, now: number): string {
+  const at = dateTimeText(seconds, timeZone);
+  if (!at) return '';
+  const today = dateTimeText(now, timeZone);
+  if (at.slice(0, 10) === today.slice(0, 10)) return at.slice(11, 16);
+  if (at.slice(0, 4) === today.slice(0, 4)) return at.slice(5, 16);
+  return at.slice(0, 10);
+}

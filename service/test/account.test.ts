@@ -125,34 +125,6 @@ describe.each(dialects)('the user, site content and the message centre (%s)', (d
       expect((await b.call('GET', `/api/user/message/detail/${id}`, { token: me.token })).status).toBe(404);
     });
 
-    it('lists conversations with the other user, the last message and the unread count', async () => {
-      const seller = await b.login();
-      await b.services.repos.users.update(seller.uid, { nickname: '卖家', avatar: '/media/avatars/x.png' });
-      await operator(b).message(seller.uid, me.uid, '你好');
-      b.clock.now += 1;
-      await operator(b).message(seller.uid, me.uid, '还在吗 <b>?</b>');
-      const rows = (await b.call('GET', '/api/user/message/list', { token: me.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
-      expect(rows).toEqual([
-        {
-          to_uid: seller.uid,
-          avatar: '/media/avatars/x.png',
-          nickname: '卖家',
-          _update_time: expect.any(String),
-          message_type: 1,
-          message: '还在吗 &lt;b&gt;?&lt;/b&gt;',
-          mssage_num: 2,
-        },
-      ]);
-      const theirs = (await b.call('GET', '/api/user/message/list', { token: seller.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
-      expect(theirs[0]).toMatchObject({ to_uid: me.uid, mssage_num: 0 });
-
-      await b.call('PUT', '/api/user/message/all_look', { token: me.token, body: {} });
-      const after = (await b.call('GET', '/api/user/message/list', { token: me.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
-      expect(after[0].mssage_num).toBe(0);
-      const notices = (await b.call('GET', '/api/user/message/list', { token: me.token, query: { type: '0', page: '1', limit: '50' } })).body.data.list;
-      expect(notices.every((n: { look: boolean }) => n.look)).toBe(true);
-    });
-
     it("tells the owner about the operator's decision", async () => {
       const seller = await b.login();
       const id = await published(b, seller.token, { title: '审核结果' });

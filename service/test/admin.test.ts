@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Operator } from '../src/admin/operations.js';
 import { parseArgs, run } from '../src/admin/cli.js';
-import { postListing } from './builders.js';
+import { postListing, published } from './builders.js';
 import { build, type Board } from './helpers.js';
 
 const adminToken = 'operator-secret-0123456789';
@@ -50,6 +50,25 @@ describe("the operator's HTTP routes", () => {
     const refused = await admin(on, 'POST', `/listings/${id}/refuse`, adminToken, { reason: '' });
     expect(refused.json().status).toBe(400);
     expect((await admin(on, 'POST', '/listings/99999/publish', adminToken, {})).json()).toMatchObject({ status: 400, msg: 'listing 99999 does not exist' });
+  });
+
+  it('answer an offer, read the reply and contact the seller', async () => {
+    const seller = await on.login();
+    const buyer = await on.login();
+    const id = await published(on, seller.token, { title: '运营接口料单' });
+    await on.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text: '出价 3 元' } });
+    const [offer] = (await admin(on, 'GET', '/offers', adminToken)).json().data;
+    const answered = (await admin(on, 'POST', `/offers/${offer.id}/answer`, adminToken, { text: '可以成交' })).json().data;
+    const conv = (await on.call('GET', '/api/user/message/list', { token: buyer.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list[0];
+    expect(conv).toMatchObject({ id: answered.conversation, message: '可以成交' });
+    await on.call('POST', '/api/user/conversation/send', { token: buyer.token, body: { id: conv.id, message: '好' } });
+    expect((await admin(on, 'GET', '/conversations?unread=true', adminToken)).json().data.map((c: { id: number }) => c.id)).toEqual([conv.id]);
+    const read = (await admin(on, 'GET', `/conversations/${conv.id}`, adminToken)).json().data;
+    expect(read).toMatchObject({ user: { phone: buyer.phone }, listing: { id, seller: false } });
+    expect((await admin(on, 'POST', `/conversations/${conv.id}/answer`, adminToken, { text: '' })).statusCode).toBe(400);
+    expect((await admin(on, 'POST', `/listings/${id}/contact`, adminToken, { text: '有人出价 3 元' })).json().status).toBe(200);
+    const sellerRows = (await on.call('GET', '/api/user/message/list', { token: seller.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list;
+    expect(sellerRows).toMatchObject([{ part_id: id, message: '有人出价 3 元' }]);
   });
 
   it('set site content, brands and hot words', async () => {
@@ -109,5 +128,36 @@ describe('the operator command line', () => {
     expect(await say('notice send --title 系统维护 --content "<p>今晚维护</p>"')).toMatch(/^Notice sent to \d+ users\.$/);
     const list = (await b.call('GET', '/api/user/message/list', { token: u.token, query: { type: '0', page: '1', limit: '10' } })).body.data.list;
     expect(list[0]).toMatchObject({ title: '系统维护', content: '<p>今晚维护</p>' });
+  });
+
+  it('answers an offer, reads the reply and contacts the seller, naming users only to the staff', async () => {
+    const seller = await b.login();
+    const buyer = await b.login();
+    const id = await published(b, seller.token, { title: '命令行料单' });
+    await b.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text: '出价 1.5 元' } });
+    const offers = await say(`offers ${id}`);
+    const offerId = Number(/offer (\d+)/.exec(offers)![1]);
+    expect(offers).toContain('not answered');
+    expect(await say(`answer --offer ${offerId} "卖家问能否 1.8 元"`)).toMatch(/^Answered in conversation \d+\.$/);
+    const conv = (await b.call('GET', '/api/user/message/list', { token: buyer.token, query: { type: '1', page: '1', limit: '10' } })).body.data.list[0];
+    await b.call('POST', '/api/user/conversation/send', { token: buyer.token, body: { id: conv.id, message: '可以' } });
+
+    expect(await say('conversations --unread')).toContain(`conversation ${conv.id}  `);
+    const read = await say(`conversation ${conv.id}`);
+    expect(read).toContain(buyer.phone);
+    expect(read).toMatch(/user : 出价 1\.5 元[\s\S]*staff: 卖家问能否 1\.8 元[\s\S]*user : 可以/);
+    expect(await say('conversations --unread')).toBe('No conversations.');
+    expect(await say(`answer ${conv.id} 好的，已转告`)).toBe(`Answered in conversation ${conv.id}.`);
+    expect(await say(`contact --listing ${id} 有买家出价 1.8 元`)).toMatch(/^Sent in conversation \d+\.$/);
+    expect(await say(`conversations --listing ${id}`)).toContain('(seller)');
+  });
+
+  it.each([
+    ['answer 999999 hi', 'conversation 999999 does not exist'],
+    ['answer --offer 999999 hi', 'offer 999999 does not exist'],
+    ['contact --listing 999999 hi', 'listing 999999 does not exist'],
+    ['answer 1', 'the answer is missing'],
+  ])('refuses "%s"', async (line, msg) => {
+    await expect(say(line)).rejects.toThrow(msg);
   });
 });

@@ -14,6 +14,7 @@ import { bindPush, registerPush } from './push';
 import { failureText } from './request';
 import { recordSpread } from './spread';
 import { watchCartBadge } from './cartBadge';
+import { watchMessageBadge } from './messageBadge';
 
 /** Status-bar height in the 750-unit layout scale, plus the title bar's 91. */
 export function navHeightOf(statusBarHeight: number, windowWidth: number): number {
@@ -64,6 +65,7 @@ export function launch(): () => void {
     },
   );
   const stopBadge = watchCartBadge();
+  const stopMessageBadge = watchMessageBadge();
 
   recordSpread(getLaunchQuery());
   const stopShow = onAppShow((query) => recordSpread(query));
@@ -72,6 +74,7 @@ export function launch(): () => void {
     ended = true;
     stopBinding();
     stopBadge();
+    stopMessageBadge();
     stopShow();
     stopPush();
   };

@@ -29,6 +29,8 @@ describe('a tapped notification', () => {
     ['an Android chat notice', { payload: { type: 'url' } }, '/pages/kefuWebview/index'],
     ['an Android listing with a text id', { payload: { type: 'part', partId: '12' } }, '/pages/goods_details/index?id=12'],
     ['a listing without id', { payload: { type: 'part' } }, undefined],
+    ['a staff message in a conversation', { payload: { type: 'chat', conversationId: 7 } }, '/pages/extension/customer_list/chat?id=7'],
+    ['a conversation without id', { payload: { type: 'chat' } }, undefined],
     ['an unknown type', { payload: { type: 'order', partId: 3 } }, undefined],
     ['iOS text that is no JSON', { aps, payload: '{type:part' }, undefined],
     ['an Android text payload', { payload: twice({ type: 'url' }) }, undefined],
@@ -62,6 +64,14 @@ describe('a message that arrives in the foreground', () => {
   ])('makes nothing for %s', async (_label, event) => {
     await handlePushReceive(event);
     expect(createLocalNotification).not.toHaveBeenCalled();
+  });
+
+  it('makes nothing for a staff message of the conversation on screen, and a notification for any other', async () => {
+    resetPages('/pages/extension/customer_list/chat?id=7');
+    await handlePushReceive({ payload: { type: 'chat', conversationId: 7, title: '平台客服发来新消息' } });
+    expect(createLocalNotification).not.toHaveBeenCalled();
+    await handlePushReceive({ payload: { type: 'chat', conversationId: '8', title: '平台客服发来新消息' } });
+    expect(createLocalNotification).toHaveBeenCalledTimes(1);
   });
 
   it('only logs a notification that cannot be shown', async () => {

@@ -9,12 +9,13 @@ import {
   onPushReceive,
   type PushEvent,
 } from '@/platform/push';
-import { navigateTo, ROUTES, urlOf } from '@/platform/router';
+import { getCurrentPages, navigateTo, ROUTES, urlOf } from '@/platform/router';
 import { HTTP_REQUEST_URL } from '@/config';
 import { bindPushClient } from '@/api';
 import { globalData } from '@/globalData';
 import { useStore } from '@/store';
 import { failureText } from './request';
+import { sameId } from './ids';
 
 function isIos(e: PushEvent): boolean {
   return e.aps !== undefined && e.aps !== null;
@@ -47,7 +48,27 @@ export function pushClickTarget(payload: PushPayload | undefined): string | unde
     if (id === undefined || id === null || String(id) === '') return undefined;
     return urlOf(ROUTES.detail, { id });
   }
+  if (payload.type === 'chat') {
+    const id = payload.conversationId;
+    if (id === undefined || id === null || String(id) === '') return undefined;
+    return urlOf(ROUTES.chat, { id });
+  }
   return undefined;
+}
+
+/** The conversation a received push tells of a new staff message in, or undefined for other pushes. */
+export function chatPushOf(e: PushEvent): string | undefined {
+  const payload = decodePushPayload({ payload: e.payload });
+  if (payload?.type !== 'chat') return undefined;
+  const id = payload.conversationId;
+  return id === undefined || id === null || String(id) === '' ? undefined : String(id);
+}
+
+/** The conversation shown on top, whose new messages appear on screen without a notification. */
+function chatOnScreen(): string | undefined {
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  return top?.route === ROUTES.chat && document.visibilityState !== 'hidden' ? top.query.id : undefined;
 }
 
 export function handlePushClick(e: PushEvent): void {
@@ -59,6 +80,8 @@ export function handlePushClick(e: PushEvent): void {
 export function localNotificationFor(e: PushEvent): { content: string; payload: unknown } | undefined {
   if (isIos(e)) return undefined;
   if (e.payload === 'LocalMSG') return undefined;
+  const chat = chatPushOf(e);
+  if (chat !== undefined && sameId(chat, chatOnScreen())) return undefined;
   const title = (e.payload as PushPayload | null | undefined)?.title;
   return { content: typeof title === 'string' ? title : '', payload: e.payload };
 }

@@ -14,7 +14,7 @@ const usage = `Usage: npm run admin -- <command>
   publish <id> [--bid | --valuation] [--hot] [--cate <id>]
                                              publish a listing (bid list, valuation list, hot list)
   refuse <id> --reason <text>                refuse a listing; the owner gets a notice with the reason
-  offers <id>                                offers received on a listing
+  offers [<listing id>]                      offers and quotes on a listing, or the latest over all listings
   brands list                                brands with their ids
   brands add <name> [<spelling> …]           add a brand and the spellings sheets use for it
   brands variants <id|name> <spelling> …     add spellings to a brand
@@ -24,8 +24,12 @@ const usage = `Usage: npm run admin -- <command>
   hotwords set <word> …                      the hot search words, in order
   notice send [--uid <id>] --title <t> --content <html>
                                              a notice to one user, or to everybody
-  message send --from <uid> --to <uid> <text>
-                                             a message in a conversation between two users
+  conversations [--unread] [--listing <id>]  conversations with users, latest first, with their unread counts
+  conversation <id>                          read a conversation; the user's messages become read
+  answer <conversation id> <text>            answer in a conversation; the user gets a push
+  answer --offer <offer id> <text>           answer an offer or quote in the buyer's conversation about its listing
+  contact --listing <id> <text>              write to the seller of a listing about it (a valuation, buyers' interest)
+  contact --uid <id> <text>                  write to a user about nothing in particular
   push send (--uid <id> | --cid <cid>) (--part <id> [--title <t>] | --url [--title <t>])
                                              a push to a user's bound clients or to one client
   feedback                                   the latest feedback
@@ -41,7 +45,7 @@ interface Args {
 export function parseArgs(argv: string[]): Args {
   const words: string[] = [];
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--page', '--reason', '--cate', '--uid', '--cid', '--title', '--content', '--from', '--to', '--part', '--file']);
+  const valued = new Set(['--page', '--reason', '--cate', '--uid', '--cid', '--title', '--content', '--part', '--file', '--offer', '--listing']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
@@ -57,6 +61,20 @@ export function parseArgs(argv: string[]): Args {
 function int(v: string | true | undefined, what: string): number {
   if (typeof v !== 'string' || !/^\d+$/.test(v)) throw new OperatorError(`${what} must be a whole number`);
   return Number(v);
+}
+
+/** A stored message (HTML-safe text) on one terminal line: tags gone, entities read. */
+function htmlLine(html: string): string {
+  return oneLine(
+    html
+      .replace(/<br\s*\/?>/gi, ' / ')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
 }
 
 function text(v: string | true | undefined, what: string): string {
@@ -81,7 +99,6 @@ function chatWho(c: { user_id: number | null; user_phone: string | null; user_ni
 export async function run(op: Operator, args: Args, print: (line: string) => void): Promise<void> {
   const [cmd, sub, ...rest] = args.words;
   const f = args.flags;
-  const show = (v: unknown) => print(typeof v === 'string' ? v : JSON.stringify(v, null, 2));
   switch (cmd) {
     case 'pending':
     case 'list': {
@@ -104,8 +121,52 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
       const r = await op.refuse(int(sub, 'the listing id'), text(f.get('--reason'), '--reason'));
       return print(`Refused #${r.id}.`);
     }
-    case 'offers':
-      return show(await op.offers(int(sub, 'the listing id')));
+    case 'offers': {
+      const rows = sub === undefined ? await op.recentOffers() : await op.offers(int(sub, 'the listing id'));
+      if (rows.length === 0) return print('No offers.');
+      for (const r of rows) {
+        const on = 'listing_id' in r ? `  on #${r.listing_id} ${r.title}` : '';
+        print(`offer ${r.id}${on}  from ${r.nickname} ${r.phone}  ${r.answered ? 'answered' : 'not answered'}\n    ${oneLine(r.text)}`);
+      }
+      return;
+    }
+    case 'conversations': {
+      const rows = await op.conversations({
+        unreadOnly: f.has('--unread'),
+        listingId: f.has('--listing') ? int(f.get('--listing'), '--listing') : undefined,
+      });
+      if (rows.length === 0) return print('No conversations.');
+      for (const c of rows) {
+        const about = c.listing_id === null ? 'no listing' : `#${c.listing_id} ${c.listing_title}${c.owner_id === c.user_id ? ' (seller)' : ''}`;
+        const last = `${c.from_staff ? 'staff' : 'user'}: ${htmlLine(c.message)}`;
+        print(`conversation ${c.id}  ${c.nickname} ${c.phone}  about ${about}  ${Number(c.unread)} unread\n    ${last}`);
+      }
+      return;
+    }
+    case 'conversation': {
+      const c = await op.conversation(int(sub, 'the conversation id'));
+      const about = c.listing ? `#${c.listing.id} ${c.listing.title}${c.listing.seller ? ' (seller)' : ''}` : 'no listing';
+      print(`conversation ${c.id} with ${c.user.nickname} ${c.user.phone} (user ${c.user.id}) about ${about}`);
+      for (const m of c.messages) print(`  [${when(m.created_at)}] ${m.from_staff ? 'staff' : 'user '}: ${htmlLine(m.message)}`);
+      return;
+    }
+    case 'answer': {
+      const words = [sub, ...rest].filter((w): w is string => w !== undefined);
+      if (f.has('--offer')) {
+        const r = await op.answerOffer(int(f.get('--offer'), '--offer'), text(words.join(' ') || undefined, 'the answer'));
+        return print(`Answered in conversation ${r.conversation}.`);
+      }
+      const [id, ...answer] = words;
+      const r = await op.answer(int(id, 'the conversation id'), text(answer.join(' ') || undefined, 'the answer'));
+      return print(`Answered in conversation ${r.conversation}.`);
+    }
+    case 'contact': {
+      const words = [sub, ...rest].filter((w): w is string => w !== undefined).join(' ') || undefined;
+      const r = f.has('--listing')
+        ? await op.contactSeller(int(f.get('--listing'), '--listing'), text(words, 'the message'))
+        : await op.contactUser(int(f.get('--uid'), '--uid'), text(words, 'the message'));
+      return print(`Sent in conversation ${r.conversation}.`);
+    }
     case 'brands':
       if (sub === 'list') {
         for (const b of await op.brands()) print(`${b.id}\t${b.cate_name}`);
@@ -145,12 +206,6 @@ export async function run(op: Operator, args: Args, print: (line: string) => voi
           content: text(f.get('--content'), '--content'),
         });
         return print(`Notice sent to ${r.users} users.`);
-      }
-      break;
-    case 'message':
-      if (sub === 'send') {
-        await op.message(int(f.get('--from'), '--from'), int(f.get('--to'), '--to'), text(rest.join(' ') || undefined, 'the message'));
-        return print('Message sent.');
       }
       break;
     case 'push':

@@ -1,8 +1,9 @@
 // The operator's work on the board, shared by the command line and the operator's HTTP routes:
-// review of listings, brands, site content, notices, messages and pushes.
+// review of listings, brands, site content, notices, the staff's conversations and pushes.
 import type { PushPayload } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
 import { IN_REVIEW } from '../db/repos/listings.js';
+import { ConversationError, Conversations } from '../messages/conversations.js';
 import { announcePublished, escapeHtml, queuePush } from '../push/announce.js';
 import { ChatService, MESSAGE_MAX_CHARS } from '../chat/service.js';
 import { checkSiteValue, isSiteKey, siteKeys } from '../site/content.js';
@@ -14,10 +15,14 @@ export type ReviewKind = 'bid' | 'valuation' | 'none';
 const bidOf: Record<ReviewKind, number> = { bid: 1, valuation: 0, none: -1 };
 
 export class Operator {
+  private readonly talk: Conversations;
+
   constructor(
     private readonly repos: Repos,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.talk = new Conversations(repos, clock);
+  }
 
   pending(page = 1, limit = 50) {
     return this.repos.listings.pending(page, limit);
@@ -66,8 +71,14 @@ export class Operator {
     return { id, status: head.status === IN_REVIEW ? 'refused' : 'refused (was published)' };
   }
 
-  offers(id: number) {
-    return this.repos.offers.forListing(id);
+  /** The offers and quotes on one listing. */
+  offers(listingId: number) {
+    return this.repos.offers.forListing(listingId);
+  }
+
+  /** The latest offers and quotes over all listings, each marked when the staff answered it. */
+  recentOffers() {
+    return this.repos.offers.recent(50);
   }
 
   brands() {
@@ -108,10 +119,48 @@ export class Operator {
     return { users: users.length };
   }
 
-  async message(fromUid: number, toUid: number, text: string) {
-    if (fromUid === toUid) throw new OperatorError('a conversation needs two users');
-    for (const id of [fromUid, toUid]) if (!(await this.repos.users.byId(id))) throw new OperatorError(`user ${id} does not exist`);
-    await this.repos.messages.send(fromUid, toUid, 1, escapeHtml(text), this.clock());
+  conversations(o: { unreadOnly?: boolean; listingId?: number } = {}) {
+    return this.repos.conversations.forStaff({ ...o, limit: 100 });
+  }
+
+  /** A conversation as the staff read it (the user's messages become read), its latest messages last. */
+  async conversation(id: number, limit = 50) {
+    const head = await this.repos.conversations.head(id);
+    if (!head) throw new OperatorError(`conversation ${id} does not exist`);
+    const user = await this.repos.users.byId(head.user_id);
+    const messages = (await this.repos.conversations.page(id, 1, limit, undefined)).reverse();
+    await this.repos.conversations.markRead(id, true);
+    return {
+      id,
+      user: { id: head.user_id, phone: user?.phone ?? '', nickname: user?.nickname ?? '' },
+      listing: head.listing_id === null ? null : { id: head.listing_id, title: head.current_title ?? head.listing_title, seller: head.owner_id === head.user_id },
+      messages,
+    };
+  }
+
+  answer(conversationId: number, text: string) {
+    return this.staff(async () => ({ conversation: conversationId, message: (await this.talk.staffWrites(conversationId, text)).id }));
+  }
+
+  answerOffer(offerId: number, text: string) {
+    return this.staff(() => this.talk.answerOffer(offerId, text));
+  }
+
+  contactSeller(listingId: number, text: string) {
+    return this.staff(() => this.talk.contactSeller(listingId, text));
+  }
+
+  contactUser(userId: number, text: string) {
+    return this.staff(() => this.talk.contactUser(userId, text));
+  }
+
+  private async staff<T>(f: () => Promise<T>): Promise<T> {
+    try {
+      return await f();
+    } catch (err) {
+      if (err instanceof ConversationError) throw new OperatorError(err.message);
+      throw err;
+    }
   }
 
   /** A push to a user's bound clients, or to one client id. */

@@ -28,3 +28,8 @@ export async function migrateToLatest(database: Database): Promise<void> {
 export async function migrateDownAll(database: Database): Promise<void> {
   check(await migrator(database).migrateTo(NO_MIGRATIONS));
 }
+
+/** Up or down to the named migration (the tests that carry old rows across a step). */
+export async function migrateTo(database: Database, name: string): Promise<void> {
+  check(await migrator(database).migrateTo(name));
+}

@@ -220,22 +220,32 @@ export interface NoticesTable {
   look: Generated<number>;
 }
 
+/**
+ * One user's conversation with the board's staff about one listing (or about nothing in
+ * particular when `listing_id` is null). The other party is always the staff, never a user.
+ */
 export interface ConversationsTable {
   id: Generated<number>;
-  /** the pair of users, smaller id first */
-  user_low: number;
-  user_high: number;
+  user_id: number;
+  listing_id: number | null;
+  /** the listing's title when the conversation began, shown after the listing is gone */
+  listing_title: string;
+  created_at: number;
   updated_at: number;
 }
 
 export interface MessagesTable {
   id: Generated<number>;
   conversation_id: number;
-  from_uid: number;
-  to_uid: number;
+  /** 1: written by the staff, 0: by the conversation's user */
+  from_staff: number;
   message_type: number;
+  /** HTML-safe text: written escaped, shown as rich text */
   message: string;
+  /** the offer this message quotes, when the staff answered one */
+  offer_id: number | null;
   created_at: number;
+  /** read by its recipient: the user for staff messages, the staff for the user's */
   is_read: Generated<number>;
 }
 

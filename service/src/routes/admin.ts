@@ -98,9 +98,26 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
         run(() => op.notice({ userId: req.body.uid, title: req.body.title, content: req.body.content, partId: req.body.part_id })),
       );
 
-      const Message = Type.Object({ from_uid: Id, to_uid: Id, message: Type.String({ minLength: 1, maxLength: 5000 }) }, strict);
-      admin.post('/messages', { schema: { body: Message } }, async (req: Req<undefined, typeof Message>) =>
-        run(() => op.message(req.body.from_uid, req.body.to_uid, req.body.message)),
+      const Conversations = Type.Object({ unread: Type.Optional(Type.Boolean()), listing: Type.Optional(Id) }, strict);
+      admin.get('/conversations', { schema: { querystring: Conversations } }, async (req: FastifyRequest<{ Querystring: Static<typeof Conversations> }>) =>
+        run(() => op.conversations({ unreadOnly: req.query.unread, listingId: req.query.listing })),
+      );
+      admin.get('/conversations/:id', { schema: { params: IdParams } }, async (req: Req<typeof IdParams, undefined>) =>
+        run(() => op.conversation(req.params.id)),
+      );
+      const Text = Type.Object({ text: Type.String({ minLength: 1, maxLength: 5000 }) }, strict);
+      admin.post('/conversations/:id/answer', { schema: { params: IdParams, body: Text } }, async (req: Req<typeof IdParams, typeof Text>) =>
+        run(() => op.answer(req.params.id, req.body.text)),
+      );
+      admin.get('/offers', async () => run(() => op.recentOffers()));
+      admin.post('/offers/:id/answer', { schema: { params: IdParams, body: Text } }, async (req: Req<typeof IdParams, typeof Text>) =>
+        run(() => op.answerOffer(req.params.id, req.body.text)),
+      );
+      admin.post('/listings/:id/contact', { schema: { params: IdParams, body: Text } }, async (req: Req<typeof IdParams, typeof Text>) =>
+        run(() => op.contactSeller(req.params.id, req.body.text)),
+      );
+      admin.post('/users/:id/contact', { schema: { params: IdParams, body: Text } }, async (req: Req<typeof IdParams, typeof Text>) =>
+        run(() => op.contactUser(req.params.id, req.body.text)),
       );
 
       const Push = Type.Object(

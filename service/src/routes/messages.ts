@@ -1,16 +1,17 @@
-// The message centre: notices (read, delete, all read) and conversations.
+// The message centre: notices (read, delete, all read), the conversations tab and the unread counts.
 import type { ConversationRow, Envelope, NoticeRow } from '@veltrano/protocol';
 import { Type } from 'typebox';
 import { notFound, ok } from '../errors.js';
 import type { Services } from '../services.js';
-import { dateTimeText } from '../time.js';
+import { dateTimeText, shortTimeText } from '../time.js';
 import { assetUrl } from '../listings/service.js';
+import { STAFF_AVATAR, STAFF_NAME } from '../messages/conversations.js';
 import { byId, def, plain, type Result, type RouteTable } from './registry.js';
 import { paging, strict } from './schemas.js';
 
 export function messageRoutes(
   s: Services,
-): Pick<RouteTable, 'getMessageList' | 'getMessageDetail' | 'messageLook' | 'messageDelete' | 'messageAllLook'> {
+): Pick<RouteTable, 'getMessageList' | 'getMessageDetail' | 'messageLook' | 'messageDelete' | 'messageAllLook' | 'getMessageUnread'> {
   const tz = s.settings.timeZone;
   // a stored notice: the wire record with its flag, time and listing as stored
   type StoredNotice = Pick<NoticeRow, 'id' | 'type' | 'title' | 'content'> & { look: number; part_id: number | null; created_at: number };
@@ -32,15 +33,19 @@ export function messageRoutes(
         if (q.type === 0) {
           return ok({ list: (await s.repos.messages.notices(user.id, q.page, q.limit)).map(notice) });
         }
-        const rows = await s.repos.messages.conversations(user.id, q.page, q.limit);
+        const rows = await s.repos.conversations.ofUser(user.id, q.page, q.limit);
+        const avatar = assetUrl(s.settings.publicUrl, STAFF_AVATAR);
         const list: ConversationRow[] = rows.map((c) => ({
-          to_uid: c.to_uid,
-          avatar: c.avatar ? assetUrl(s.settings.publicUrl, c.avatar) : '',
-          nickname: c.nickname,
-          _update_time: dateTimeText(c.updated_at, tz),
+          id: c.id,
+          to_uid: 0,
+          avatar,
+          nickname: STAFF_NAME,
+          _update_time: shortTimeText(c.updated_at, tz, s.clock()),
           message_type: c.message_type,
           message: c.message,
           mssage_num: Number(c.unread ?? 0),
+          part_id: c.listing_id ?? 0,
+          part_title: c.current_title ?? c.listing_title,
         }));
         return ok({ list });
       },
@@ -68,6 +73,12 @@ export function messageRoutes(
     messageAllLook: plain(async (ctx) => {
       await s.repos.messages.allLook(ctx.need().id);
       return ok(null, '已全部标为已读');
+    }),
+
+    getMessageUnread: plain(async (ctx) => {
+      const id = ctx.need().id;
+      const [notices, conversations] = await Promise.all([s.repos.messages.unreadNotices(id), s.repos.conversations.unreadOf(id)]);
+      return ok({ notices, conversations, total: notices + conversations });
     }),
   };
 }

@@ -64,6 +64,7 @@ const User = Type.Object({
 });
 const Notice = Type.Object({ id: num, type: num, look: Type.Boolean(), title: str, add_time: str, content: str, part_id: Type.Optional(num) });
 const Conversation = Type.Object({
+  id: num,
   to_uid: num,
   avatar: str,
   nickname: str,
@@ -71,6 +72,16 @@ const Conversation = Type.Object({
   message_type: num,
   message: str,
   mssage_num: num,
+  part_id: num,
+  part_title: str,
+});
+const ChatMessage = Type.Object({ id: num, mine: Type.Boolean(), message_type: num, message: str, add_time: num });
+const ConversationHead = Type.Object({
+  id: num,
+  nickname: str,
+  avatar: str,
+  part: Type.Union([Type.Object({ id: num, title: str, icon: str, brand: str, add_time: num }), Type.Null()]),
+  part_title: str,
 });
 // a message list holds notices or conversations; one object schema with the fields of both keeps
 // the writer fast, and each row carries only its own
@@ -150,6 +161,12 @@ export const replies: { [K in OperationName]: Reply } & { getProductslistProduct
   messageLook: reply<'messageLook'>()(none),
   messageDelete: reply<'messageDelete'>()(none),
   messageAllLook: reply<'messageAllLook'>()(none),
+  getMessageUnread: reply<'getMessageUnread'>()(Type.Object({ notices: num, conversations: num, total: num })),
+  getConversation: reply<'getConversation'>()(ConversationHead),
+  getConversationMessages: reply<'getConversationMessages'>()(paged(ChatMessage)),
+  getConversationNews: reply<'getConversationNews'>()(paged(ChatMessage)),
+  conversationSend: reply<'conversationSend'>()(ChatMessage),
+  conversationRead: reply<'conversationRead'>()(none),
   getLangVersion: reply<'getLangVersion'>()(Type.Object({ version: str })),
   getTesmorCopyRight: reply<'getTesmorCopyRight'>()(Type.Object({ copyrightContext: str })),
   silenceBindingSpread: reply<'silenceBindingSpread'>()(none),

@@ -44,6 +44,8 @@ const board: RouteEntry[] = [
   { path: ROUTES.interested, title: '感兴趣', pullDown: false, titleBar: 'none' },
   { path: ROUTES.kefu, title: '客服咨询', pullDown: false, titleBar: 'standard' },
   { path: ROUTES.messageCenter, title: '消息中心', pullDown: true, titleBar: 'standard', tab: 2 },
+  { path: ROUTES.messageDetail, title: '消息详情', pullDown: false, titleBar: 'standard' },
+  { path: ROUTES.chat, title: '对话详情', pullDown: false, titleBar: 'standard' },
   { path: ROUTES.user, title: '个人中心', pullDown: true, titleBar: 'custom', tab: 3 },
   { path: ROUTES.myPartsList, title: '我的列表', pullDown: true, titleBar: 'standard' },
   { path: ROUTES.goodsCate, title: '商品分类', pullDown: false, titleBar: 'standard' },
@@ -75,7 +77,7 @@ const linkedStorefront: Array<[string, string]> = [
 /** Storefront pages reachable only through the table, by package root. */
 const storefrontPackages: Record<string, string[]> = {
   pages: ['order_addcart/order_addcart'],
-  'pages/extension': ['customer_list/chat', 'news_list/index', 'news_details/index'],
+  'pages/extension': ['news_list/index', 'news_details/index'],
   'pages/goods': [
     'order_pay_status/index', 'admin_order_detail/index', 'goods_comment_con/index', 'goods_comment_con/lottery_comment',
     'goods_comment_list/index', 'goods_details_store/index', 'goods_logistics/index', 'goods_return/index',
@@ -83,7 +85,7 @@ const storefrontPackages: Record<string, string[]> = {
     'order_list/index', 'order_refund_goods/index', 'cashier/index',
   ],
   'pages/users': [
-    'user_vip_areer/index', 'message_center/messageDetail', 'user_invoice_order/index', 'scan_login/index',
+    'user_vip_areer/index', 'user_invoice_order/index', 'scan_login/index',
     'user_invoice_list/index', 'user_invoice_form/index', 'wechat_login/index', 'retrievePassword/index',
     'user_get_coupon/index', 'visit_list/index', 'user_goods_collection/index', 'user_sgin/index', 'user_sgin_list/index',
     'user_money/index', 'user_bill/index', 'user_integral/index', 'user_coupon/index', 'user_spread_user/index',

@@ -5,6 +5,7 @@ import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
 import { chatRepo } from './chat.js';
+import { conversationsRepo } from './conversations.js';
 import { defaultTuning, listingsRepo, type Cached } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
@@ -35,6 +36,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
     search: searchRepo(db),
     site: siteRepo(db),
     messages: messagesRepo(db),
+    conversations: conversationsRepo(db),
     push: pushRepo(db),
     uploads: uploadsRepo(db),
     catalogue: catalogueRepo(db, dialect),

@@ -71,9 +71,27 @@ export function offersRepo(db: Kysely<Tables>, dialect: Dialect) {
       return db
         .selectFrom('offers as o')
         .innerJoin('users as u', 'u.id', 'o.user_id')
-        .select(['o.id', 'o.text', 'o.created_at', 'u.phone', 'u.nickname'])
+        .select(['o.id', 'o.user_id', 'o.text', 'o.created_at', 'u.phone', 'u.nickname'])
+        .select(sql<number>`(SELECT count(*) FROM messages m WHERE m.offer_id = o.id)`.as('answered'))
         .where('o.listing_id', '=', listingId)
         .orderBy('o.id', 'desc')
+        .execute();
+    },
+
+    byId(id: number) {
+      return db.selectFrom('offers').select(['id', 'listing_id', 'user_id', 'text', 'created_at']).where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The latest offers over all listings, for the staff, each marked when a staff answer quotes it. */
+    recent(limit: number) {
+      return db
+        .selectFrom('offers as o')
+        .innerJoin('listings as l', 'l.id', 'o.listing_id')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select(['o.id', 'o.listing_id', 'l.title', 'o.text', 'o.created_at', 'u.phone', 'u.nickname'])
+        .select(sql<number>`(SELECT count(*) FROM messages m WHERE m.offer_id = o.id)`.as('answered'))
+        .orderBy('o.id', 'desc')
+        .limit(limit)
         .execute();
     },
   };
