@@ -59,21 +59,6 @@ let ipSeq = 0;
 /** Each login comes from its own address, so the per-address limits stay out of the way. */
 export const newIp = () => `10.${(++ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
 
-/**
- * Kysely's migrator looks at every schema of the database to find its own table; a schema that
- * another test file drops at that moment (or a table of it) fails the look-up, so it is tried again.
- */
-export async function retryOnSchemaRace<T>(f: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await f();
-    } catch (err) {
-      const code = (err as { cause?: { code?: string } }).cause?.code;
-      if (!['3F000', '42P01'].includes(code ?? '') || attempt >= 5) throw err;
-    }
-  }
-}
-
 /** Suites that write a lot as one user would run into the quotas; only the quota tests keep them. */
 const roomyQuotas = Object.fromEntries(
   Object.entries(quotaRules).map(([k, r]) => [k, { ...r, perMinute: 10_000, perDay: 100_000, sizePerDay: undefined }]),
@@ -88,7 +73,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
     schema = `t_${randomBytes(6).toString('hex')}`;
   }
   const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), ...env });
-  const database = await retryOnSchemaRace(() => openDatabase(url, { schema }));
+  const database = await openDatabase(url, { schema });
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
   const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas, tarpitMs: o.tarpitMs ?? 0 });

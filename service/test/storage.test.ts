@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { migrateDownAll, migrateToLatest } from '../src/db/migrate.js';
 import { reposOf } from '../src/db/repos/index.js';
 import { isBoardEmpty, seedDemo } from '../src/seed/demo.js';
-import { build, dialects, retryOnSchemaRace, type Board } from './helpers.js';
+import { build, dialects, type Board } from './helpers.js';
 
 describe.each(dialects)('storage (%s)', (dialect) => {
   let b: Board;
@@ -13,9 +13,9 @@ describe.each(dialects)('storage (%s)', (dialect) => {
   afterAll(() => b.close());
 
   it('runs its migrations down and up again', async () => {
-    await retryOnSchemaRace(() => migrateDownAll(b.database));
+    await migrateDownAll(b.database);
     await expect(b.database.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
-    await retryOnSchemaRace(() => migrateToLatest(b.database));
+    await migrateToLatest(b.database);
     expect(await b.database.db.selectFrom('users').selectAll().execute()).toEqual([]);
   });
 

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
+import { OwnSchemaPostgresDialect } from './own-schema.js';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrateToLatest } from './migrate.js';
@@ -60,7 +61,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     });
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
+    const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema), ...(log ? { log } : {}) });
     database = { db, dialect: 'postgres', schema, close: () => db.destroy() };
   } else {
     if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
