@@ -14,6 +14,10 @@ export const formats = {
   sheetNumber: (n: number) => `工作表${n}`,
   /** under a sheet longer than the viewer shows */
   rowsShownOf: (shown: number, total: number) => `仅显示前 ${shown} 行，共 ${total} 行`,
+  /** the offer box's counter: characters typed of those allowed */
+  charCount: (count: number, max: number) => `${count}/${max}`,
+  /** an offer longer than the box takes */
+  textTooLong: (max: number) => `内容不能超过${max}个字`,
   /** the launch guide's skip button while it counts down */
   skipIn: (seconds: number) => `跳过 ${seconds}s`,
   /** month and day as the two digits of a date text ("05", "03"), leading zeros kept */

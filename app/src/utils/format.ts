@@ -20,6 +20,11 @@ export function hasEnded(endSeconds: number, nowMs: number = Date.now()): boolea
   return endSeconds < Math.floor(nowMs / 1000);
 }
 
+/** A listing's closing time on its detail page, on the 24-hour clock ("2024-03-07 18:00"). */
+export function formatEndDateTime(seconds: number): string {
+  return dayjs.unix(seconds).format('YYYY-MM-DD HH:mm');
+}
+
 /** Full date and time, "YYYY-MM-DD hh:mm:ss" with the hour on the 12-hour clock (01-12) and no AM/PM mark. */
 export function formatDateTime(seconds: number): string {
   return dayjs.unix(seconds).format('YYYY-MM-DD hh:mm:ss');

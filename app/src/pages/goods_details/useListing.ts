@@ -1,14 +1,22 @@
 // Loading one listing: its detail, its BOM and the brand's name variants, started together and answered
 // in any order. Replies for a listing the page has stepped away from change nothing.
+// What the page shows until a listing is there: a placeholder while the first one loads; when no reply
+// came, the failure with a retry (nothing is gone, the network is); when the service says the listing
+// is not there, the message and then the page below, or with none below, an empty state.
 import { onUnmounted, ref, shallowRef, type Ref } from 'vue';
 import type { PartDetail } from '@veltrano/protocol';
 import { getBrandVariantList, getPartDetail, getPartDetailBom, putUserIdRead } from '@/api';
 import { t } from '@/i18n';
 import { hideLoading, showLoading } from '@/platform';
+import { getCurrentPages } from '@/platform/router';
+import { hasStatus } from '@/composables/usePagedList';
 import { useStore } from '@/store';
 import { BomHolder, placeholderBom, type BomPayload } from '@/utils/bom';
-import type { RequestFailure } from '@/utils/request';
+import { failureText, type RequestFailure } from '@/utils/request';
 import { Tips } from '@/utils/tips';
+
+/** 'loading' and the two failures stand only while no listing has been shown yet. */
+export type ListingView = 'loading' | 'shown' | 'offline' | 'missing';
 
 export function useListing(brandId: Ref<string>) {
   const store = useStore();
@@ -16,6 +24,9 @@ export function useListing(brandId: Ref<string>) {
   const partInfo = ref<Partial<PartDetail>>({});
   const bomJson = shallowRef<BomPayload>(placeholderBom());
   const searchArray = ref<string[]>([]);
+  const view = ref<ListingView>('loading');
+  /** why the listing is not shown, as the service or the client said it */
+  const failedWith = ref('');
 
   const bom = new BomHolder((payload) => (bomJson.value = payload));
   let loadTicket = 0;
@@ -41,7 +52,29 @@ export function useListing(brandId: Ref<string>) {
     );
   }
 
+  function failed(failure: RequestFailure): void {
+    const shown = view.value === 'shown';
+    if (hasStatus(failure)) {
+      // a step that found no network keeps the listing on screen; a first load says so and offers a retry
+      if (shown) void Tips({ title: failure });
+      else {
+        failedWith.value = failureText(failure);
+        view.value = 'offline';
+      }
+      return;
+    }
+    if (getCurrentPages().length > 1) {
+      void Tips({ title: failure }, { tab: 3 });
+      return;
+    }
+    failedWith.value = failureText(failure);
+    void Tips({ title: failure }, () => {
+      if (!shown) view.value = 'missing';
+    });
+  }
+
   function loadListing(listingId: number | string): void {
+    if (view.value !== 'shown') view.value = 'loading';
     const ticket = (loadTicket = bom.nextListing());
     const current = () => ticket === loadTicket;
     showLoading({ title: t('加载中'), mask: true });
@@ -52,13 +85,14 @@ export function useListing(brandId: Ref<string>) {
         if (!current()) return;
         hideLoading();
         id.value = res.data.id;
+        view.value = 'shown';
         partInfo.value = res.data;
         markRead(res.data);
       },
       (failure: RequestFailure) => {
         if (!current()) return;
         hideLoading();
-        void Tips({ title: failure }, { tab: 3 });
+        failed(failure);
       },
     );
 
@@ -67,10 +101,20 @@ export function useListing(brandId: Ref<string>) {
       (failure: RequestFailure) => {
         if (!current()) return;
         bom.refused(ticket, listingId);
-        void Tips({ title: failure });
+        // without a reply the page itself says so; one toast for the listing is enough
+        if (view.value === 'shown' || !hasStatus(failure)) void Tips({ title: failure });
       },
     );
   }
 
-  return { id, partInfo, bomJson, searchArray, loadListing, handleBomJsonData: (res: unknown) => bom.handleBomJsonData(res) };
+  return {
+    id,
+    partInfo,
+    bomJson,
+    searchArray,
+    view,
+    failedWith,
+    loadListing,
+    handleBomJsonData: (res: unknown) => bom.handleBomJsonData(res),
+  };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { bomEnvelope as envelopeOf, bomText as payload } from './fixture';
-import { BomHolder, columnKeys, displayRow, listBomRows, placeholderBom, quoteReplyText, type BomPayload, type BomSheet } from '.';
+import { BomHolder, columnKeys, displayRow, listBomRows, partNumberColumn, placeholderBom, quoteReplyText, type BomPayload, type BomSheet } from '.';
 import { decodeBomPayload } from './decode';
 import { BomEngine } from './engine';
 import { SheetRows } from './match';
@@ -115,6 +115,14 @@ describe('columns', () => {
   ])('gives no columns and no rows for %s', (_name, sheet) => {
     expect(columnKeys(sheet)).toEqual([]);
     expect(new SheetRows(sheet).list({}).rows).toEqual([]);
+  });
+
+  it.each([
+    ['its part-number column, by any spelling', ['序号', '品牌', ' P/N ', '型号'], 2],
+    ['the first column when none names part numbers', ['序号', '品牌', '数量'], 0],
+    ['the first column of a sheet without columns', [], 0],
+  ])('knows a row by %s', (_name, columns, expected) => {
+    expect(partNumberColumn(columns)).toBe(expected);
   });
 
   it('shows false-like and missing values as empty cells and ignores keys of later rows', () => {

@@ -1,6 +1,6 @@
 // What the BOM table shows of a sheet: its columns, its display rows and which keywords a row matches.
 // Plain rules over decoded rows, used by the worker's engine and by the table alike.
-import { looksLikePartNumber, partNumberKeys, type BomSheet } from '@veltrano/protocol';
+import { columnKind, looksLikePartNumber, partNumberKeys, type BomSheet } from '@veltrano/protocol';
 
 export type { BomSheet };
 
@@ -43,6 +43,15 @@ export function columnKeys(sheet: readonly unknown[]): string[] {
 }
 
 /** A cell as the table shows it: false-like values (absent, null, 0, false, "") become the empty text. */
+/**
+ * The column a row is told apart by on a narrow screen: the first whose title names part numbers, as
+ * the service reads them; a sheet without one is known by its first column.
+ */
+export function partNumberColumn(columns: readonly string[]): number {
+  const i = columns.findIndex((title) => columnKind(title) === 'part');
+  return i >= 0 ? i : 0;
+}
+
 export type Cell = string | number;
 
 export function displayValue(value: unknown): Cell {
