@@ -95,6 +95,33 @@ describe('usePagedList', () => {
     if (retried) expect(calls[1].request.page).toBe(1);
   });
 
+  it('says it is offline from a failure without a reply, through its retries, until a page lands', async () => {
+    const { load, calls } = scriptedLoader();
+    const list = usePagedList(load, { pageSize: 2, retryMs: 2000 });
+    const p = list.next();
+    calls[0].reject({ status: 1, msg: '请求失败' });
+    await p;
+    expect(list.offline.value).toBe(true);
+    vi.advanceTimersByTime(2000);
+    // the retry is out: still offline, not "loading" for a moment and "offline" again
+    expect(list.loading.value).toBe(true);
+    expect(list.offline.value).toBe(true);
+    calls[1].resolve({ rows: rows(1, 2) });
+    await flush();
+    expect(list.offline.value).toBe(false);
+
+    void list.next();
+    calls[2].reject({ msg: '参数错误' });
+    await flush();
+    // refused, not unreachable: nothing to say about the network
+    expect(list.offline.value).toBe(false);
+    void list.next();
+    calls[3].reject({ status: 1, msg: '请求失败' });
+    await flush();
+    list.reset();
+    expect(list.offline.value).toBe(false);
+  });
+
   it('ends retries and drops answers still out when its owner goes', async () => {
     const { load, calls } = scriptedLoader();
     const scope = effectScope();

@@ -54,6 +54,11 @@ export interface PagedList<T> {
   loading: ComputedRef<boolean>;
   /** the last page was shorter than asked: nothing more to load */
   done: ComputedRef<boolean>;
+  /**
+   * No reply came and the list keeps trying by itself: true from such a failure, through the retries,
+   * until a page lands (or the list starts again), so a foot can say so without flickering.
+   */
+  offline: Ref<boolean>;
   /** loads the next page unless one is out or the list has ended */
   next(): Promise<void>;
   /**
@@ -107,6 +112,7 @@ export function usePagedList<T>(
   const state = ref<ListState>('idle');
   const page = ref(1);
   const failure = shallowRef<unknown>(undefined);
+  const offline = ref(false);
   let asOf: number | undefined;
   // Every reload starts a new generation; an answer is taken only by the generation that asked.
   let generation = 0;
@@ -133,6 +139,7 @@ export function usePagedList<T>(
       state.value = 'error';
       options.onFailure?.(e);
       if (options.retryMs !== undefined && hasStatus(e)) {
+        offline.value = true;
         cancelRetry();
         retry = setTimeout(() => {
           retry = undefined;
@@ -145,6 +152,7 @@ export function usePagedList<T>(
     const pageRows = Array.isArray(answer) ? answer : Array.isArray(answer?.rows) ? answer.rows : [];
     if (asked === 1) asOf = Array.isArray(answer) ? undefined : answer.asOf;
     failure.value = undefined;
+    offline.value = false;
     if (options.replace || asked === 1) {
       rows.value = withoutHeld([], pageRows, idOf);
     } else {
@@ -186,6 +194,7 @@ export function usePagedList<T>(
     page.value = 1;
     asOf = undefined;
     failure.value = undefined;
+    offline.value = false;
     state.value = 'idle';
   }
 
@@ -221,6 +230,7 @@ export function usePagedList<T>(
     failure,
     loading: computed(() => state.value === 'loading'),
     done: computed(() => state.value === 'done'),
+    offline,
     next,
     ask,
     reload,

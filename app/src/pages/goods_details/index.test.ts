@@ -7,7 +7,7 @@ import { closeToast } from 'vant';
 import type { PartDetail } from '@veltrano/protocol';
 import * as api from '@/api';
 import { storage } from '@/platform';
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router';
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/router';
 import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
 import { useStore } from '@/store';
 import { bomEnvelope, partRows } from '@/utils/bom/fixture';
@@ -29,12 +29,15 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/router')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
   navigateBack: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
   getCurrentPages: vi.fn(() => []),
   pageScrollTo: vi.fn(),
 }));
 
 const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data });
-const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null });
+// as the request client fails: a refusal is the service's message, no reply a value with a status
+const refused = (msg: string) => Promise.reject(msg);
+const unreachable = () => Promise.reject({ msg: '请求失败', status: 1 });
 
 function detail(id: number, overrides: Partial<PartDetail> = {}): PartDetail {
   return {
@@ -148,11 +151,56 @@ describe('loading a listing', () => {
     expect(api.putUserIdRead).not.toHaveBeenCalled();
   });
 
-  it('shows why a listing cannot load and goes back', async () => {
+  it('shows why a listing cannot load and goes back to the page below', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(() => refused('信息已删除'));
-    await mountDetail({ id: '42' });
+    await mountDetail({ id: '42' }, { below: 'pages/index/index' });
     expect(toastText()).toContain('信息已删除');
     await vi.waitFor(() => expect(navigateBack).toHaveBeenCalledWith(1), { timeout: 3000 });
+  });
+
+  it('shows a missing listing opened with no page below as an empty state with the way home', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation(() => refused('料单不存在或正在审核中'));
+    const { w } = await mountDetail({ id: '42' });
+    expect(toastText()).toContain('料单不存在或正在审核中');
+    // no empty card with an offer box meanwhile
+    expect(w.find('textarea').isVisible()).toBe(false);
+    await vi.waitFor(() => expect(w.find('[data-test="detail-missing"]').exists()).toBe(true), { timeout: 3000 });
+    expect(w.find('[data-test="detail-missing"]').text()).toContain('料单不存在或正在审核中');
+    expect(navigateBack).not.toHaveBeenCalled();
+    await button(w, '返回首页')!.trigger('click');
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+
+  it.each([
+    ['with a page below', 'pages/index/index'],
+    ['opened by a link', undefined],
+  ])('says the network failed on the page, %s, and loads again on "重新加载"', async (_name, below) => {
+    vi.mocked(api.getPartDetail).mockImplementation(unreachable);
+    vi.mocked(api.getPartDetailBom).mockImplementation(unreachable);
+    const { w } = await mountDetail({ id: '42' }, { below });
+    expect(w.find('[data-test="detail-offline"]').exists()).toBe(true);
+    // the page says it; no toast on top, and no bounce
+    expect(toastText()).not.toContain('请求失败');
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(navigateBack).not.toHaveBeenCalled();
+
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { title: 'LM358 一批' })));
+    vi.mocked(api.getPartDetailBom).mockImplementation(() => ok({ bom: '' }));
+    await button(w, '重新加载')!.trigger('click');
+    await flushPromises();
+    expect(w.find('.detail__title').text()).toBe('标题： LM358 一批');
+    expect(w.find('[data-test="detail-offline"]').exists()).toBe(false);
+  });
+
+  it('keeps the listing on screen when a step finds no network', async () => {
+    const { w } = await mountDetail(stepQuery(), { below: 'pages/index/index' });
+    vi.mocked(api.getPartDetail).mockImplementation(unreachable);
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    expect(w.find('.detail__title').text()).toBe('标题： 求购11');
+    expect(toastText()).toContain('请求失败');
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(navigateBack).not.toHaveBeenCalled();
   });
 
   it('shows why the BOM cannot load and stays', async () => {
@@ -168,6 +216,20 @@ describe('the screen', () => {
   it('shows the publication time on the 12-hour clock without a mark', async () => {
     const { w } = await mountDetail({ id: '42' });
     expect(w.find('.detail__meta .detail__time').text()).toBe('发布时间：2024-03-07 03:04:05');
+  });
+
+  it.each([
+    ['no closing date', 0, undefined],
+    ['a closing date ahead', Math.floor(Date.now() / 1000) + 86_400, false],
+    ['a closing date one second past', Math.floor(Date.now() / 1000) - 1, true],
+  ])('for a listing with %s shows the date and, once past, "已截止"', async (_name, end_time, ended) => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { end_time })));
+    const { w } = await mountDetail({ id: '42' });
+    const line = w.find('[data-test="detail-end"]');
+    expect(line.exists()).toBe(ended !== undefined);
+    if (ended === undefined) return;
+    expect(line.text()).toMatch(/^截止时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect(line.text().includes('已截止')).toBe(ended);
   });
 
   it.each([
@@ -381,6 +443,31 @@ describe('the offer box', () => {
     await flushPromises();
     expect(toastText()).toContain('不能给自己报价');
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('5 元');
+  });
+
+  it.each([
+    // an emoji is one character to the reader, two units to the box's own maxlength
+    ['500 characters', '报'.repeat(499) + '😀', '500/500', true],
+    ['501 characters, pasted whole', '价'.repeat(501), '501/500', false],
+  ])('counts %s against the limit and sends only what fits', async (_name, text, counter, sent) => {
+    const { w } = await mountDetail({ id: '42' });
+    const box = w.find('textarea');
+    await box.trigger('focus');
+    await box.setValue(text);
+    // the text stays whole in the box, however long
+    expect((box.element as HTMLTextAreaElement).value).toBe(text);
+    const count = w.find('[data-test="offer-count"]');
+    expect(count.text()).toBe(counter);
+    expect(count.classes('detail__count--over')).toBe(!sent);
+    await button(w, '发送')!.trigger('click');
+    await flushPromises();
+    if (sent) {
+      expect(api.postPartReplay).toHaveBeenCalledWith({ id: 42, text });
+    } else {
+      expect(api.postPartReplay).not.toHaveBeenCalled();
+      expect(toastText()).toContain('内容不能超过500个字');
+      expect((box.element as HTMLTextAreaElement).value).toBe(text);
+    }
   });
 
   it('empties the box with "取消"', async () => {
