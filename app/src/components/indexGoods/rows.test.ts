@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseContactString, titleLine } from './rows';
+import { breakAfterCommas, parseContactString, titleLine } from './rows';
 
 describe('titleLine', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('parseContactString', () => {
     ['电话:400-800-1234;微信:veltrano', [{ label: '电话', value: '400-800-1234' }, { label: '微信', value: 'veltrano' }]],
   ])('reads %s', (text, pairs) => {
     expect(parseContactString(text)).toEqual(pairs);
+  });
+});
+
+describe('breakAfterCommas', () => {
+  it.each([
+    ['names joined by commas', '库存 ST,Infineon,GigaDevice等品牌', ['库存 ST,', 'Infineon,', 'GigaDevice等品牌']],
+    ['a full-width comma', 'TI，ADI', ['TI，', 'ADI']],
+    ['a number with a thousands comma', '1,500pcs', ['1,500pcs']],
+    ['a comma before a blank', 'TI, ADI', ['TI, ADI']],
+  ])('cuts %s only between names', (_name, text, parts) => {
+    expect(breakAfterCommas(text)).toEqual(parts);
   });
 });

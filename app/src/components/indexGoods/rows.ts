@@ -7,6 +7,14 @@ export function titleLine(row: Pick<PartListing, 'title' | 'des' | 'brand'>): st
   return row.brand ? `${row.des} ${tn('brandsEtc', row.brand)}` : `${row.title} ${row.des}`;
 }
 
+/**
+ * The text cut after each comma that joins two names ("ST,Infineon"): brand lists come joined without
+ * blanks, and a line may break there, not inside a name. A comma between digits ("1,500") stays whole.
+ */
+export function breakAfterCommas(text: string): string[] {
+  return text.split(/(?<=[,，])(?=[^\s\d])/u);
+}
+
 export interface ContactPair {
   label: string;
   value: string;
