@@ -90,6 +90,15 @@ describe('a row as the reader sees it', () => {
     expect(row.find('[data-test="browse"]').text()).toBe('浏览: 12');
   });
 
+  it('fills the empty card with placeholders while its rows are on their way, and only then', async () => {
+    const w = mountList([], { skeleton: true, showThreeHeaderTitle: true });
+    expect(w.find('[data-test="rows-skeleton"]').exists()).toBe(true);
+    await w.setProps({ dataLists: listings(2) });
+    expect(w.find('[data-test="rows-skeleton"]').exists()).toBe(false);
+    await w.setProps({ dataLists: [], skeleton: false });
+    expect(w.find('[data-test="rows-skeleton"]').exists()).toBe(false);
+  });
+
   it('highlights the row the host names and the row opened last', async () => {
     const rows = listings(3, { is_read: 1 });
     const w = mountList(rows, { selectItemIndex: String(rows[0].id) });
