@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { closeToast } from 'vant';
+import { closeToast, Empty, Skeleton } from 'vant';
 import type { PartDetail } from '@veltrano/protocol';
 import * as api from '@/api';
 import { storage } from '@/platform';
@@ -85,7 +85,7 @@ async function mountDetail(query: Record<string, string>, o: { below?: string; l
     o.below ? [{ key: 'below-1', route: o.below, query: {}, exposed: {} }, self] : [self],
   );
   const w = mount(DetailPage, {
-    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx } },
+    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx }, components: { VanEmpty: Empty, VanSkeleton: Skeleton } },
     attachTo: document.body,
   });
   fireHook(ctx, 'load', { ...query });
