@@ -221,6 +221,7 @@ describe('without a network', () => {
     await second;
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
     await expect.poll(() => foot.textContent()).not.toContain('网络异常');
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(page, 'home-list-foot');
   });
 
