@@ -6,6 +6,12 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   function autocannon(opts: {
     url: string;
     headers?: Record<string, string>;
@@ -14,6 +20,8 @@ declare module 'autocannon' {
     pipelining?: number;
     method?: string;
     body?: string;
+    /** each request may be changed before it is sent (a new path, other headers) */
+    requests?: { method?: string; path?: string; setupRequest?: (req: Request) => Request }[];
   }): Promise<Result>;
   export default autocannon;
 }

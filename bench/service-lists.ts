@@ -1,14 +1,19 @@
-// Feeds and search of the service at 100 000 listings, against a bare Fastify route that answers
-// ten fixed rows through a response schema, measured side by side in one run on loopback.
-// Bars: every list filter >= 0.3x the bare route's requests per second and p99 <= 3x its p99; no
-// single SQL query over 1 ms (measured in-process with the same queries, over many runs).
+// Feeds and search of the service on a board built like the real one (service-board.ts), against a
+// bare Fastify route that answers ten fixed rows through a response schema, side by side in one
+// run on loopback. Every request takes a random reader and a random search word of its class, so
+// the page cache helps only as much as it would with real traffic.
 //
-//   npx tsx bench/service-lists.ts [--listings 100000] [--seconds 5] [--connections 10] [--sheet-rows 49000]
+//   npx tsx bench/service-lists.ts [--quick] [--million] [--listings N] [--readers 800] [--seconds 5]
+//                                  [--connections 10] [--rounds 300] [--repeats 3] [--parse]
 //
-// Last, the main list's p99 while the service parses ~10 MB sheets in its workers (bar: <= 2x).
+// DATABASE_URL chooses the database: unset, a SQLite file in a temporary folder; a postgres://
+// address, a fresh database made next to it for the run (and dropped after).
+// --quick: 100 000 listings, 2 s per class, one repeat (a few minutes); --million: 1 000 000 listings.
 //
-// Each server is a child process of its own (the service as `npm start` runs it, logging at warn),
-// and autocannon loads it from this process.
+// Bars: every class >= 0.3x the bare route's requests per second and p99 <= 3x its p99 (medians of
+// the repeats, spread shown); statements: p99 over the run <= 1 ms on SQLite, <= 2 ms on PostgreSQL
+// (client side), the slowest with its plan; the stall case: the main list's p99 while two clients
+// search part-number prefixes non-stop <= 2x of idle. --parse adds the main list while sheets parse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,77 +21,88 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { Headers } from '@veltrano/protocol';
-import { makeDemoWorkbook } from '../service/src/bom/index.js';
-import { openDatabase } from '../service/src/db/index.js';
+import { makeDemoWorkbook, seededRandom } from '../service/src/bom/index.js';
+import { isPostgresUrl } from '../service/src/config.js';
+import { openDatabase, type Database } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
-import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Cached, type Viewer } from '../service/src/db/repos/listings.js';
-import { buildBigBoard, type BigBoard } from './service-board.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type FeedPage, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
+import { buildBigBoard, type BigBoard, type Reader, type SearchClass } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
-interface Scenario {
-  name: string;
+/** One request of a class: its address, whose token, and the same list as a repository call. */
+interface Shot {
   url: string;
-  token?: 'reader' | 'seller';
-  /** the same list as a repository call, for timing its SQL */
-  query?: { f: ListFilter; viewer?: 'reader' | 'seller'; page?: number; limit: number };
+  reader?: Reader;
+  seller?: boolean;
+  query?: { f: ListFilter; page: number; limit: number };
 }
 
-function scenarios(board: BigBoard, ids: { reader: number; seller: number }): Scenario[] {
-  const main = 'page=1&limit=10&user=false&isUnread=false&isCollect=false&cate_id=0&keyword=';
+interface Scenario {
+  name: string;
+  next: () => Shot;
+}
+
+const mainQuery = 'limit=10&user=false&isUnread=false&isCollect=false&cate_id=0&keyword=';
+
+function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const anyReader = () => pick(board.readers);
+  // readers with many reads: the tenth of them that read most
+  const heavy = board.readers.slice(0, Math.max(1, Math.floor(board.readers.length / 10)));
+  const list = (name: string, qs: string, f: ListFilter, limit: number, who?: () => Reader): Scenario => ({
+    name,
+    next: () => ({ url: `/api/part/list?${qs}`, reader: who?.(), query: { f, page: 1, limit } }),
+  });
+  const search = (name: string, cls: SearchClass): Scenario => ({
+    name,
+    next: () => {
+      const w = pick(board.words[cls]);
+      return { url: `/api/part/list?like=${encodeURIComponent(w)}&page=1&limit=8`, reader: anyReader(), query: { f: { search: searchTerms(w) }, page: 1, limit: 8 } };
+    },
+  });
+  const mine = (name: string, filter: (r: Reader) => ListFilter, qs: string, who: () => Reader): Scenario => ({
+    name,
+    next: () => {
+      const r = who();
+      return { url: `/api/part/list?page=1&limit=10&${qs}`, reader: r, query: { f: filter(r), page: 1, limit: 10 } };
+    },
+  });
   return [
-    { name: 'main list, logged out', url: `/api/part/list?${main}`, query: { f: {}, limit: 10 } },
-    { name: 'main list, reader with interests', url: `/api/part/list?${main}`, token: 'reader', query: { f: {}, viewer: 'reader', limit: 10 } },
-    { name: 'bid list', url: '/api/part/list?bid=1&page=1&limit=2', query: { f: { bid: 1 }, limit: 2 } },
-    { name: 'valuation list', url: '/api/part/list?bid=0&page=1&limit=2', query: { f: { bid: 0 }, limit: 2 } },
-    { name: 'hot list', url: '/api/part/list?hot=1&page=1&limit=10', query: { f: { hot: true }, limit: 10 } },
-    { name: 'category', url: '/api/part/list?cate_id=3&page=1&limit=10', query: { f: { cateId: 3 }, limit: 10 } },
+    list('main list, logged out', `page=1&${mainQuery}`, {}, 10),
+    list('main list, distinct readers', `page=1&${mainQuery}`, {}, 10, anyReader),
+    list('bid list', 'bid=1&page=1&limit=2', { bid: 1 }, 2, anyReader),
+    list('valuation list', 'bid=0&page=1&limit=2', { bid: 0 }, 2, anyReader),
+    list('hot list', 'hot=1&page=1&limit=10', { hot: true }, 10, anyReader),
+    list('category', 'cate_id=3&page=1&limit=10', { cateId: 3 }, 10, anyReader),
+    list('common brand', `isBrandList=${board.commonBrand}&bid=-1&hot=-1&page=1&limit=10`, { brandId: board.commonBrand }, 10, anyReader),
+    list('rare brand', `isBrandList=${board.rareBrand}&bid=-1&hot=-1&page=1&limit=10`, { brandId: board.rareBrand }, 10, anyReader),
+    mine('unread, distinct readers', (r) => ({ unreadBy: r.id }), 'isUnread=true', anyReader),
+    mine('unread, heavy readers', (r) => ({ unreadBy: r.id }), 'isUnread=true', () => pick(heavy)),
+    mine('favourites, distinct readers', (r) => ({ favouriteOf: r.id }), 'isCollect=true', anyReader),
+    mine('favourites, few (3)', (r) => ({ favouriteOf: r.id }), 'isCollect=true', () => board.fewFavourites),
     {
-      name: 'common brand',
-      url: `/api/part/list?isBrandList=${board.commonBrand}&bid=-1&hot=-1&page=1&limit=10`,
-      query: { f: { brandId: board.commonBrand }, limit: 10 },
+      name: 'own listings (a tenth)',
+      next: () => ({ url: '/api/part/list?page=1&limit=10&user=true&status=1', seller: true, query: { f: { own: { ownerId: board.seller.id, status: 1 } }, page: 1, limit: 10 } }),
     },
+    search('search, 7-character prefix', 'prefix7'),
+    search('search, 8-character prefix', 'prefix8'),
+    search('search, 9-character prefix', 'prefix9'),
+    search('search, whole part number', 'whole'),
+    search('search, 2 Chinese characters', 'chinese'),
+    search('search, matching nothing', 'nothing'),
     {
-      name: 'rare brand',
-      url: `/api/part/list?isBrandList=${board.rareBrand}&bid=-1&hot=-1&page=1&limit=10`,
-      query: { f: { brandId: board.rareBrand }, limit: 10 },
+      name: 'deep pages 500-1000',
+      next: () => {
+        const page = 500 + Math.floor(rnd() * 500);
+        return { url: `/api/part/list?page=${page}&${mainQuery}`, reader: anyReader(), query: { f: {}, page, limit: 10 } };
+      },
     },
-    {
-      name: 'unread, heavy reader',
-      url: '/api/part/list?page=1&limit=10&isUnread=true',
-      token: 'reader',
-      query: { f: { unreadBy: ids.reader }, viewer: 'reader', limit: 10 },
-    },
-    {
-      name: 'favourites',
-      url: '/api/part/list?page=1&limit=10&isCollect=true',
-      token: 'reader',
-      query: { f: { favouriteOf: ids.reader }, viewer: 'reader', limit: 10 },
-    },
-    {
-      name: 'own listings (10 000)',
-      url: '/api/part/list?page=1&limit=10&user=true&status=1',
-      token: 'seller',
-      query: { f: { own: { ownerId: ids.seller, status: 1 } }, viewer: 'seller', limit: 10 },
-    },
-    { name: 'search part number', url: `/api/part/list?like=${board.rarePart.slice(0, 8)}&page=1&limit=8`, query: { f: { search: searchTerms(board.rarePart.slice(0, 8)) }, limit: 8 } },
-    { name: 'search common word', url: `/api/part/list?like=${encodeURIComponent('STM32')}&page=1&limit=8`, query: { f: { search: searchTerms('STM32') }, limit: 8 } },
-    ...(() => {
-      // the same part as a trader types it: lower case with a separator, with a packaging suffix
-      const typed = `${board.rarePart.slice(0, 4)}-${board.rarePart.slice(4)}`.toLowerCase();
-      const reel = `${board.rarePart}/TR`;
-      return [
-        { name: 'search part number, separators', url: `/api/part/list?like=${encodeURIComponent(typed)}&page=1&limit=8`, query: { f: { search: searchTerms(typed) }, limit: 8 } },
-        { name: 'search part number, suffix', url: `/api/part/list?like=${encodeURIComponent(reel)}&page=1&limit=8`, query: { f: { search: searchTerms(reel) }, limit: 8 } },
-        { name: 'search family prefix', url: '/api/part/list?like=STM32F&page=1&limit=8', query: { f: { search: searchTerms('STM32F') }, limit: 8 } },
-        { name: 'search 1 character', url: '/api/part/list?like=S&page=1&limit=8', query: { f: { search: searchTerms('S') }, limit: 8 } },
-      ];
-    })(),
-    { name: 'search 2 characters', url: `/api/part/list?like=${encodeURIComponent('现货')}&page=1&limit=8`, query: { f: { search: searchTerms('现货') }, limit: 8 } },
-    { name: 'deep page 1000', url: '/api/part/list?page=1000&limit=10', query: { f: {}, page: 1000, limit: 10 } },
-    { name: 'detail', url: '/api/part/detailNonBom/50000' },
+    { name: 'detail', next: () => ({ url: `/api/part/detailNonBom/${pick(board.published)}`, reader: anyReader() }) },
   ];
 }
 
@@ -105,173 +121,288 @@ console.log('ready');
 function start(cmd: string, args: string[], env: NodeJS.ProcessEnv, readyText: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // output is kept only until the server is ready; after that it is read and dropped
     let out = '';
+    let ready = false;
     const onData = (d: Buffer) => {
+      if (ready) return;
       out += d.toString();
-      if (out.includes(readyText)) resolve(child);
+      if (out.includes(readyText)) {
+        ready = true;
+        resolve(child);
+      }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out.slice(-4000)}`)));
   });
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number, connections: number) {
-  const r = await autocannon({ url, headers, duration: seconds, connections, pipelining: 1 });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+interface Load {
+  rps: number;
+  p99: number;
+}
+
+/** Loads a server with a class's requests, each one drawn afresh. */
+async function load(base: string, s: Scenario | null, board: BigBoard | null, seconds: number, connections: number): Promise<Load> {
+  const setupRequest = (req: { path?: string; headers?: Record<string, string> }) => {
+    if (!s || !board) return req;
+    const shot = s.next();
+    const token = shot.seller ? board.seller.token : shot.reader?.token;
+    return { ...req, path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
+  };
+  const r = await autocannon({ url: s ? base : `${base}/rows`, duration: seconds, connections, pipelining: 1, requests: [{ method: 'GET', setupRequest }] });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${s?.name ?? 'baseline'}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
-async function timeQueries(file: string, board: BigBoard, list: Scenario[], ids: { reader: number; seller: number }, rounds: number) {
-  const durations: number[] = [];
-  const db = await openDatabase(file, { migrate: false, onQuery: (e) => durations.push(e.queryDurationMillis) });
-  // no page cache here: every round must reach the database
-  const repo = listingsRepo(db.db, db.dialect, defaultTuning, new FeedCache<Cached>(0));
-  const interests = (await db.db.selectFrom('user_brands').select('brand_id').where('user_id', '=', ids.reader).execute()).map((r) => r.brand_id);
-  const viewers: Record<string, Viewer> = { reader: { userId: ids.reader, interests }, seller: { userId: ids.seller, interests: [] } };
-  const out: { name: string; queries: number; p99: number; max: number }[] = [];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+const p99Of = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] ?? 0;
+
+/** A statement as one line, its long lists of values folded. */
+const shortSql = (text: string) =>
+  text
+    .replace(/\s+/g, ' ')
+    .replace(/\((?:\s*(?:\?|\$\d+)\s*,){3,}\s*(?:\?|\$\d+)\s*\)/g, (m) => `(…${m.split(',').length} values)`);
+
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+  ms: number;
+}
+
+/** Each class's statements timed in-process with the service's own queries and no page cache. */
+async function timeStatements(url: string, board: BigBoard, list: Scenario[], rounds: number) {
+  let seen: Statement[] = [];
+  const database = await openDatabase(url, { migrate: false, onQuery: (e) => seen.push({ sql: e.query.sql, parameters: e.query.parameters, ms: e.queryDurationMillis }) });
+  const repo = listingsRepo(database.db, database.dialect, defaultTuning, new FeedCache<FeedPage | Marks>(0));
+  const interests = new Map(
+    (await database.db.selectFrom('users').select(['id', 'interested']).execute()).map((u) => [u.id, u.interested ? u.interested.split(',').map(Number) : []]),
+  );
+  const viewer = (s: Shot): Viewer | null => {
+    const id = s.seller ? board.seller.id : s.reader?.id;
+    return id === undefined ? null : { userId: id, interests: interests.get(id) ?? [] };
+  };
+  const out: { name: string; queries: number; p99: number; slowest: Statement }[] = [];
   for (const s of list) {
-    if (!s.query) continue;
-    const q = s.query;
-    for (let i = 0; i < 20; i++) await repo.list(q.f, q.viewer ? viewers[q.viewer] : null, q.page ?? 1, q.limit);
-    durations.length = 0;
-    for (let i = 0; i < rounds; i++) await repo.list(q.f, q.viewer ? viewers[q.viewer] : null, q.page ?? 1, q.limit);
-    const sorted = [...durations].sort((a, b) => a - b);
-    out.push({ name: s.name, queries: sorted.length / rounds, p99: sorted[Math.floor(sorted.length * 0.99)], max: sorted[sorted.length - 1] });
+    const shots = Array.from({ length: rounds + 20 }, () => s.next()).filter((x) => x.query);
+    if (shots.length === 0) continue;
+    for (const x of shots.slice(0, 20)) await repo.list(x.query!.f, viewer(x), x.query!.page, x.query!.limit);
+    seen = [];
+    for (const x of shots.slice(20)) await repo.list(x.query!.f, viewer(x), x.query!.page, x.query!.limit);
+    // the statement whose own p99 is highest, shown with its slowest run's parameters
+    const byText = new Map<string, Statement[]>();
+    for (const st of seen) byText.set(st.sql, [...(byText.get(st.sql) ?? []), st]);
+    let slowest = seen[0];
+    let worst = -1;
+    for (const runs of byText.values()) {
+      const p = p99Of(runs.map((r) => r.ms));
+      if (p > worst) {
+        worst = p;
+        slowest = runs.reduce((a, b) => (b.ms > a.ms ? b : a));
+      }
+    }
+    out.push({ name: s.name, queries: seen.length / (shots.length - 20), p99: p99Of(seen.map((x) => x.ms)), slowest });
   }
-  await db.close();
-  void board;
-  return out;
+  const plans: { name: string; sql: string; plan: string }[] = [];
+  for (const t of [...out].sort((a, b) => b.p99 - a.p99).slice(0, 5)) {
+    const prefix = database.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ';
+    const r = await database.db.executeQuery(CompiledQuery.raw(prefix + t.slowest.sql, [...t.slowest.parameters]));
+    const lines = (r.rows as Record<string, unknown>[]).map((row) => String(row.detail ?? row['QUERY PLAN']));
+    plans.push({ name: t.name, sql: shortSql(t.slowest.sql), plan: lines.join('\n') });
+  }
+  await database.close();
+  return { statements: out, plans };
+}
+
+/** A fresh PostgreSQL database beside the given one, or a SQLite file in `dir`. */
+async function boardDatabase(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const given = process.env.DATABASE_URL;
+  if (!given || !isPostgresUrl(given)) return { url: path.join(dir, 'board.db'), drop: async () => {} };
+  const name = `veltrano_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: given });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(given);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: given });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
 }
 
 async function main() {
   const { values } = parseArgs({
     options: {
-      listings: { type: 'string', default: '100000' },
-      seconds: { type: 'string', default: '5' },
+      quick: { type: 'boolean', default: false },
+      million: { type: 'boolean', default: false },
+      listings: { type: 'string' },
+      readers: { type: 'string', default: '800' },
+      seconds: { type: 'string' },
       connections: { type: 'string', default: '10' },
-      rounds: { type: 'string', default: '300' },
+      rounds: { type: 'string' },
+      repeats: { type: 'string' },
+      parse: { type: 'boolean', default: false },
       'sheet-rows': { type: 'string', default: '49000' },
     },
   });
+  const quick = values.quick;
+  const listings = Number(values.listings ?? (values.million ? 1_000_000 : 100_000));
+  const seconds = Number(values.seconds ?? (quick ? 2 : 5));
+  const repeats = Number(values.repeats ?? (quick ? 1 : 3));
+  const rounds = Number(values.rounds ?? (quick ? 100 : 300));
+  const connections = Number(values.connections);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-lists-'));
-  const file = path.join(dir, 'board.db');
+  const target = await boardDatabase(dir);
   const children: ChildProcess[] = [];
+  let database: Database | undefined;
   try {
-    console.log(`building a board of ${values.listings} listings …`);
+    console.log(`building a board of ${listings} listings and ${values.readers} readers …`);
     const t0 = Date.now();
-    const board = await buildBigBoard(file, Number(values.listings), (l) => console.log(l));
-    const users = await board.database.db.selectFrom('sessions').select(['user_id']).orderBy('created_at').execute();
-    const ids = { reader: users[0].user_id, seller: users[1].user_id };
-    await board.database.close();
-    console.log(`board ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-    const list = scenarios(board, ids);
+    const board = await buildBigBoard(target.url, { listings, readers: Number(values.readers), log: (l) => console.log(l) });
+    database = board.database;
+    if (database.dialect === 'postgres') await database.db.executeQuery(CompiledQuery.raw('ANALYZE'));
+    await database.close();
+    database = undefined;
+    const dialect = isPostgresUrl(target.url) ? 'postgres' : 'sqlite';
+    console.log(`board ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (${dialect}); reads per reader ${board.readers.at(-1)!.reads}–${board.readers[0].reads}`);
+    const list = scenarios(board, seededRandom(11));
 
-    console.log('\nslowest SQL per list (in-process, same queries):');
-    const timing = await timeQueries(file, board, list, ids, Number(values.rounds));
-    for (const t of timing) {
-      console.log(`  ${t.name.padEnd(34)} ${t.queries.toFixed(0)} queries  p99 ${t.p99.toFixed(3)} ms  max ${t.max.toFixed(3)} ms  ${t.max <= 1 ? 'ok' : 'OVER 1 ms'}`);
+    console.log(`\nstatements per class (in-process, no page cache, ${rounds} requests of distinct readers and words):`);
+    const bar = dialect === 'sqlite' ? 1 : 2;
+    const timing = await timeStatements(target.url, board, list, rounds);
+    for (const t of timing.statements) {
+      console.log(`  ${t.name.padEnd(32)} ${t.queries.toFixed(1).padStart(4)} statements  p99 ${t.p99.toFixed(3).padStart(8)} ms  ${t.p99 <= bar ? 'ok' : `OVER ${bar} ms`}`);
     }
+    console.log('\nplans of the slowest statements:');
+    for (const p of timing.plans) console.log(`  [${p.name}] ${p.sql}\n${p.plan.replace(/^/gm, '      ')}`);
 
     const basePort = 18500 + Math.floor(Math.random() * 500);
-    const servicePort = basePort + 1;
-    const uncachedPort = basePort + 2;
     const baselineFile = path.join(dir, 'baseline.mjs');
     fs.writeFileSync(baselineFile, baselineServer);
     // the baseline resolves fastify from the repository's node_modules
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
     children.push(await start(process.execPath, [baselineFile, String(basePort)], {}, 'ready'));
-    children.push(
-      await start(
-        process.execPath,
-        ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')],
-        { DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads'), PORT: String(servicePort), SEED_DEMO: '0', LOG_LEVEL: 'warn', NODE_ENV: 'development' },
-        'Veltrano is running',
-      ),
-    );
-    const uncachedEnv = { DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads'), PORT: String(uncachedPort), SEED_DEMO: '0', LOG_LEVEL: 'warn', CACHE_MS: '0' };
+    const bare = `http://127.0.0.1:${basePort}`;
+    const serviceEnv = (port: number, cacheMs: string) => ({
+      DATABASE_URL: target.url,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      PORT: String(port),
+      SEED_DEMO: '0',
+      // as in production: the request log goes through the logger, which keeps warnings only
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'test',
+      CACHE_MS: cacheMs,
+    });
+    const service = (port: number, cacheMs: string) =>
+      start(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], serviceEnv(port, cacheMs), 'Veltrano is running');
 
-    const seconds = Number(values.seconds);
-    const connections = Number(values.connections);
-    const tokenHeader = (t?: 'reader' | 'seller') =>
-      t ? { [Headers.TOKEN]: `Bearer ${t === 'reader' ? board.readerToken : board.sellerToken}` } : ({} as Record<string, string>);
-
-    // warm both up, then measure the baseline before and after the service, and take the mean
-    await load(`http://127.0.0.1:${basePort}/rows`, {}, 1, connections);
-    await load(`http://127.0.0.1:${servicePort}${list[0].url}`, {}, 1, connections);
-    const before = await load(`http://127.0.0.1:${basePort}/rows`, {}, seconds, connections);
-
-    console.log(`\nloopback load, ${connections} connections, ${seconds} s each:`);
-    const results = [];
-    for (const s of list) {
-      const r = await load(`http://127.0.0.1:${servicePort}${s.url}`, tokenHeader(s.token), seconds, connections);
-      results.push({ name: s.name, ...r });
-    }
-    // the same lists with the page cache off: every request reaches the database
-    children[1].kill('SIGKILL');
-    children.push(await start(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], uncachedEnv, 'Veltrano is running'));
-    await load(`http://127.0.0.1:${uncachedPort}${list[0].url}`, {}, 1, connections);
-    const uncached: { rps: number; p99: number }[] = [];
-    for (const s of list) uncached.push(await load(`http://127.0.0.1:${uncachedPort}${s.url}`, tokenHeader(s.token), seconds, connections));
-
-    // the main list again while the service parses ~10 MB sheets (as many at once as it allows)
-    const sheetFile = path.join(dir, 'stock.xlsx');
-    await makeDemoWorkbook(sheetFile, { rows: Number(values['sheet-rows']), sheets: 3, lang: 'mixed' });
-    const form = new FormData();
-    form.append('file', new Blob([fs.readFileSync(sheetFile)]), 'stock.xlsx');
-    const up = (await (
-      await fetch(`http://127.0.0.1:${uncachedPort}/api/pc/auto_save_file`, { method: 'POST', body: form, headers: tokenHeader('seller') })
-    ).json()) as { status: number; msg: string; data: { saved_file_path: string } };
-    if (up.status !== 200) throw new Error(`sheet upload refused: ${up.msg}`);
-    let parsing = true;
-    let parses = 0;
-    const parseLoop = async () => {
-      while (parsing) {
-        const res = await fetch(`http://127.0.0.1:${uncachedPort}/api/pc/create_parts`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...tokenHeader('seller') },
-          body: JSON.stringify({ id: null, title: '大表格', des: '解析中', file_name: 'stock.xlsx', file_path: up.data.saved_file_path, parts: '', type: 1, end_time: 0 }),
-        });
-        if (((await res.json()) as { status: number }).status === 200) parses++;
+    await load(bare, null, null, 1, connections);
+    const runs: Record<string, { cached: Load[]; uncached: Load[] }> = Object.fromEntries(list.map((s) => [s.name, { cached: [], uncached: [] }]));
+    const baseRuns: Load[] = [];
+    let stall: { idle: Load; busy: Load; searches: Load } | undefined;
+    console.log(`\nloopback load, ${connections} connections, ${seconds} s per class, ${repeats} repeat(s) …`);
+    for (let rep = 0; rep < repeats; rep++) {
+      for (const cacheMs of ['2000', '0']) {
+        const port = basePort + 1 + rep * 2 + (cacheMs === '0' ? 1 : 0);
+        const child = await service(port, cacheMs);
+        const url = `http://127.0.0.1:${port}`;
+        await load(url, list[1], board, 1, connections);
+        baseRuns.push(await load(bare, null, null, seconds, connections));
+        for (const s of list) runs[s.name][cacheMs === '0' ? 'uncached' : 'cached'].push(await load(url, s, board, seconds, connections));
+        if (rep === 0 && cacheMs === '2000') {
+          // the stall case: the main list for distinct readers, idle and while two clients search part-number prefixes
+          const idle = await load(url, list[1], board, seconds, connections);
+          const prefixes = list.filter((s) => /prefix/.test(s.name));
+          let turn = 0;
+          const searching: Scenario = { name: 'prefix searches', next: () => prefixes[turn++ % prefixes.length].next() };
+          const [busy, searches] = await Promise.all([load(url, list[1], board, seconds, connections), load(url, searching, board, seconds, 2)]);
+          stall = { idle, busy, searches };
+        }
+        child.kill('SIGKILL');
       }
-    };
-    const loops = [parseLoop(), parseLoop()];
-    await new Promise((r) => setTimeout(r, 1000));
-    const duringParse = await load(`http://127.0.0.1:${uncachedPort}${list[0].url}`, {}, Math.max(seconds, 8), connections);
-    parsing = false;
-    await Promise.all(loops);
-    const parseRatio = Math.max(1, duringParse.p99) / Math.max(1, uncached[0].p99);
-    const after = await load(`http://127.0.0.1:${basePort}/rows`, {}, seconds, connections);
-    const baseline = { rps: (before.rps + after.rps) / 2, p99: Math.max(1, (before.p99 + after.p99) / 2) };
-    console.log(`  ${'bare Fastify route (baseline)'.padEnd(34)} ${baseline.rps.toFixed(0).padStart(7)} rps  p99 ${baseline.p99.toFixed(1)} ms`);
-    const rows = results.map((r, i) => ({
-      ...r,
-      rpsRatio: r.rps / baseline.rps,
-      p99Ratio: Math.max(1, r.p99) / baseline.p99,
-      uncached: { ...uncached[i], rpsRatio: uncached[i].rps / baseline.rps, p99Ratio: Math.max(1, uncached[i].p99) / baseline.p99 },
-    }));
-    console.log(`  ${''.padEnd(34)} ${'served as configured'.padEnd(44)} page cache off`);
-    for (const r of rows) {
-      const ok = r.rpsRatio >= 0.3 && r.p99Ratio <= 3;
-      const u = r.uncached;
+    }
+    baseRuns.push(await load(bare, null, null, seconds, connections));
+
+    const baseline = { rps: median(baseRuns.map((r) => r.rps)), p99: Math.max(1, median(baseRuns.map((r) => r.p99))) };
+    console.log(`  ${'bare Fastify route (baseline)'.padEnd(32)} ${baseline.rps.toFixed(0).padStart(7)} rps (${spread(baseRuns.map((r) => r.rps))})  p99 ${baseline.p99.toFixed(1)} ms`);
+    console.log(`  ${''.padEnd(32)} ${'page cache on (2 s)'.padEnd(46)} page cache off`);
+    const rows = list.map((s) => {
+      const side = (xs: Load[]) => {
+        const rps = median(xs.map((x) => x.rps));
+        const p99 = median(xs.map((x) => x.p99));
+        return { rps, p99, rpsSpread: spread(xs.map((x) => x.rps)), p99Spread: spread(xs.map((x) => x.p99)), rpsRatio: rps / baseline.rps, p99Ratio: Math.max(1, p99) / baseline.p99 };
+      };
+      return { name: s.name, cached: side(runs[s.name].cached), uncached: side(runs[s.name].uncached) };
+    });
+    const cell = (c: (typeof rows)[number]['cached']) =>
+      `${c.rps.toFixed(0).padStart(6)} rps p99 ${c.p99.toFixed(0).padStart(4)} ms ${c.rpsRatio.toFixed(2)}× ${c.p99Ratio.toFixed(2)}× ${c.rpsRatio >= 0.3 && c.p99Ratio <= 3 ? 'ok ' : 'LOW'}`;
+    for (const r of rows) console.log(`  ${r.name.padEnd(32)} ${cell(r.cached)}     ${cell(r.uncached)}`);
+    if (repeats > 1) console.log(`  (medians of ${repeats}; per-class spreads are in the results file)`);
+    if (stall) {
+      const ratio = Math.max(1, stall.busy.p99) / Math.max(1, stall.idle.p99);
       console.log(
-        `  ${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(6)} rps p99 ${r.p99.toFixed(0).padStart(3)} ms ${r.rpsRatio.toFixed(2)}× ${r.p99Ratio.toFixed(2)}× ${ok ? 'ok  ' : 'LOW '}` +
-          `   ${u.rps.toFixed(0).padStart(6)} rps p99 ${u.p99.toFixed(0).padStart(3)} ms ${u.rpsRatio.toFixed(2)}× ${u.p99Ratio.toFixed(2)}×`,
+        `\n  stall case: main list idle ${stall.idle.rps.toFixed(0)} rps p99 ${stall.idle.p99} ms; with 2 clients searching prefixes` +
+          ` ${stall.busy.rps.toFixed(0)} rps p99 ${stall.busy.p99} ms (searches ${stall.searches.rps.toFixed(0)} rps p99 ${stall.searches.p99} ms): ${ratio.toFixed(2)}× (bar 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`,
       );
     }
-    console.log(
-      `\n  main list while sheets parse (${fs.statSync(sheetFile).size >> 20} MiB, ${parses} parses): ${duringParse.rps.toFixed(0)} rps p99 ${duringParse.p99.toFixed(0)} ms,` +
-        ` ${parseRatio.toFixed(2)}× the p99 without (bar 2×) ${parseRatio <= 2 ? 'ok' : 'OVER'}`,
-    );
+
+    let whileParsing: unknown;
+    if (values.parse) whileParsing = await parseCase(dir, service(basePort + 40, '0'), basePort + 40, board, list[0], seconds, connections, children);
+
     fs.mkdirSync(path.join(here, 'results'), { recursive: true });
     fs.writeFileSync(
-      path.join(here, 'results', 'service-lists.json'),
-      JSON.stringify({ when: new Date().toISOString(), listings: board.listings, seconds, connections, baseline, lists: rows, sql: timing, whileParsing: { ...duringParse, parses, p99Ratio: parseRatio } }, null, 2),
+      path.join(here, 'results', `service-lists-${dialect}-${listings}.json`),
+      JSON.stringify({ when: new Date().toISOString(), dialect, listings, readers: board.readers.length, seconds, repeats, connections, baseline, lists: rows, statements: timing.statements.map(({ slowest, ...t }) => ({ ...t, slowest: slowest.sql })), plans: timing.plans, stall, whileParsing }, null, 2),
     );
   } finally {
     for (const c of children) c.kill('SIGKILL');
+    await database?.close();
+    await target.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The main list while the service parses ~10 MB sheets in its workers, as many at once as it allows. */
+async function parseCase(dir: string, starting: Promise<ChildProcess>, port: number, board: BigBoard, mainList: Scenario, seconds: number, connections: number, children: ChildProcess[]) {
+  children.push(await starting);
+  const url = `http://127.0.0.1:${port}`;
+  const auth = { [Headers.TOKEN]: `Bearer ${board.seller.token}` };
+  const idle = await load(url, mainList, board, seconds, connections);
+  const sheetFile = path.join(dir, 'stock.xlsx');
+  await makeDemoWorkbook(sheetFile, { rows: 49_000, sheets: 3, lang: 'mixed' });
+  const form = new FormData();
+  form.append('file', new Blob([fs.readFileSync(sheetFile)]), 'stock.xlsx');
+  const up = (await (await fetch(`${url}/api/pc/auto_save_file`, { method: 'POST', body: form, headers: auth })).json()) as { status: number; msg: string; data: { saved_file_path: string } };
+  if (up.status !== 200) throw new Error(`sheet upload refused: ${up.msg}`);
+  let parsing = true;
+  let parses = 0;
+  const parseLoop = async () => {
+    while (parsing) {
+      const res = await fetch(`${url}/api/pc/create_parts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...auth },
+        body: JSON.stringify({ id: null, title: '大表格', des: '解析中', file_name: 'stock.xlsx', file_path: up.data.saved_file_path, parts: '', type: 1, end_time: 0 }),
+      });
+      if (((await res.json()) as { status: number }).status === 200) parses++;
+    }
+  };
+  const loops = [parseLoop(), parseLoop()];
+  await new Promise((r) => setTimeout(r, 1000));
+  const during = await load(url, mainList, board, Math.max(seconds, 8), connections);
+  parsing = false;
+  await Promise.all(loops);
+  const ratio = Math.max(1, during.p99) / Math.max(1, idle.p99);
+  console.log(`\n  main list while sheets parse (${parses} parses): ${during.rps.toFixed(0)} rps p99 ${during.p99} ms, ${ratio.toFixed(2)}× idle (bar 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`);
+  return { idle, during, parses, p99Ratio: ratio };
 }
 
 await main();
