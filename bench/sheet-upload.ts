@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     console.log(`sheet: ${(sheet.length / 1048576).toFixed(1)} MiB`);
 
     const file = path.join(dir, 'board.db');
-    const board = await buildBigBoard(file, Number(values.listings));
+    const board = await buildBigBoard(file, { listings: Number(values.listings), readers: 800 });
     // three sellers, each with a login of their own
     const now = Math.floor(Date.now() / 1000);
     const tokens: string[] = [];

@@ -40,6 +40,11 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         { title: text, des: '库存', file_name: '', file_path: '', upload_id: null, icon: '', end_time: 0, bom: null, brandIds: own, brand: '' },
         1000 + i,
       );
+      // favoured while in review: the favourite must follow the publication and the times set after it
+      if (i % 7 === 2) {
+        await repos.marks.addFavourite(reader, id, 1);
+        liked.add(id);
+      }
       const status = i % 9 === 4 ? 0 : 1;
       if (status === 1) await repos.listings.publish(id, { bid: i % 3 === 0 ? 1 : -1, hot: i % 4 === 1 }, 1000 + i);
       // equal times on purpose: ties go by id
@@ -48,10 +53,6 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
       if (i % 3 === 1) {
         await repos.marks.markRead(reader, id, 1);
         read.add(id);
-      }
-      if (i % 7 === 2) {
-        await repos.marks.addFavourite(reader, id, 1);
-        liked.add(id);
       }
     }
   });

@@ -2,6 +2,7 @@
 // search differs: an FTS5 trigram table on SQLite, a pg_trgm GIN index on PostgreSQL.
 import { sql, type Kysely, type Migration } from 'kysely';
 import { customerServiceMigration } from './chat-migration.js';
+import { favouriteFeedMigration } from './favourite-feed-migration.js';
 import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
 
@@ -548,5 +549,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_sms_gates': smsGates(dialect),
     '0007_push_session': pushSession,
     '0008_staff_conversations': staffConversations(dialect),
+    '0009_favourite_feed': favouriteFeedMigration(dialect),
   };
 }

@@ -151,6 +151,9 @@ export interface FavouritesTable {
   created_at: number;
   /** the board clock when it was added */
   seq: Generated<number>;
+  /** the listing's state and publication time, copied for the favourites' own feed index */
+  status: Generated<number>;
+  add_time: Generated<number>;
 }
 
 /** A favourite that was dropped: lists started while it was there still count it. */

@@ -329,12 +329,30 @@ export function listingsRepo(
     return r.rows.length <= tuning.fewMatches ? r.rows.map((x) => x.id) : null;
   }
 
-  /** A reader's favourites in feed order, driven from the favourites (a few hundred at most, sorted). */
+  /**
+   * A reader's favourites in feed order, walked from their own index (its rows carry the listing's
+   * state and time). Favourites dropped after the list's point still belong to it: they are few and
+   * are merged in, looked up first so that the common case stays one walk.
+   */
   async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-    const r = await sql<Key>`SELECT l.id, l.add_time FROM (${favouriteIds(f.favouriteOf as number, f.asOf)}) fv
-      JOIN listings l ON l.id = fv.listing_id WHERE ${and(conditions({ ...f, favouriteOf: undefined }, null))}
-      ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
-    return r.rows;
+    const user = f.favouriteOf as number;
+    const rest = and(conditions({ ...f, favouriteOf: undefined }, null));
+    const dropped =
+      f.asOf === undefined
+        ? []
+        : (
+            await sql<Key>`SELECT l.id, l.add_time FROM favourite_drops d JOIN listings l ON l.id = d.listing_id
+              WHERE d.user_id = ${user} AND d.dropped_seq > ${f.asOf} AND d.added_seq <= ${f.asOf} AND ${rest}`.execute(db)
+          ).rows;
+    // the owner's own unpublished rows are not in the published part of the index
+    const state = f.own ? sql`` : sql` AND fv.status = ${PUBLISHED}`;
+    const held = f.asOf === undefined ? sql`` : sql` AND fv.seq <= ${f.asOf}`;
+    const walk = (skip: number, take: number) =>
+      sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
+        WHERE fv.user_id = ${user}${state}${held} AND ${rest}
+        ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`.execute(db);
+    if (dropped.length === 0) return (await walk(offset, limit)).rows;
+    return [...(await walk(0, offset + limit)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
   }
 
   /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
@@ -566,7 +584,7 @@ export function listingsRepo(
         if (sheet) await writeParts(trx, id, sheet);
         else {
           await reindex(trx, id);
-          await syncBrandRows(trx, id);
+          await syncFeedCopies(trx, id);
         }
       });
       cache.changed();
@@ -594,7 +612,7 @@ export function listingsRepo(
         })
         .where('id', '=', id)
         .executeTakeFirst();
-        await syncBrandRows(trx, id);
+        await syncFeedCopies(trx, id);
         return Number(r.numUpdatedRows) === 1;
       }).finally(() => cache.changed());
     },
@@ -606,7 +624,7 @@ export function listingsRepo(
           .set({ status: REFUSED, refuse_reason: reason, updated_at: now })
           .where('id', '=', id)
           .executeTakeFirst();
-        await syncBrandRows(trx, id);
+        await syncFeedCopies(trx, id);
         return Number(r.numUpdatedRows) === 1;
       }).finally(() => cache.changed());
     },
@@ -668,7 +686,7 @@ export function listingsRepo(
         .set({ add_time: t.addTime, updated_at: t.addTime, end_time: t.endTime, browse: t.browse, collect: t.collect })
         .where('id', '=', id)
         .execute();
-      await syncBrandRows(db, id);
+      await syncFeedCopies(db, id);
       cache.changed();
     },
 
@@ -717,21 +735,23 @@ async function writeParts(trx: Kysely<Tables>, id: number, w: SheetWrite): Promi
       .insertInto('listing_brands')
       .values(w.brandIds.map((brand_id) => ({ listing_id: id, brand_id })))
       .execute();
-    await syncBrandRows(trx, id);
   }
+  await syncFeedCopies(trx, id);
   await reindex(trx, id);
 }
 
-/** The brand rows of a listing take its current state and time. */
-async function syncBrandRows(trx: Kysely<Tables>, id: number): Promise<void> {
-  await trx
-    .updateTable('listing_brands')
-    .set({
-      status: (eb) => eb.selectFrom('listings').select('status').where('id', '=', id),
-      add_time: (eb) => eb.selectFrom('listings').select('add_time').where('id', '=', id),
-    })
-    .where('listing_id', '=', id)
-    .execute();
+/** The rows that copy a listing's state and time for their own feed indexes (its brands, its favourites) take the current ones. */
+async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
+  for (const table of ['listing_brands', 'favourites'] as const) {
+    await trx
+      .updateTable(table)
+      .set({
+        status: (eb) => eb.selectFrom('listings').select('status').where('id', '=', id),
+        add_time: (eb) => eb.selectFrom('listings').select('add_time').where('id', '=', id),
+      })
+      .where('listing_id', '=', id)
+      .execute();
+  }
 }
 
 /** Rebuilds the search text of a listing from its fields and its sheet's part numbers. */

@@ -1,7 +1,7 @@
 // A reader's marks on listings: read and favourite. Writes are idempotent, so a repeated tap
 // neither fails nor counts twice. Each write advances the board clock, so lists started before
 // it can still be paged as they were (see listings.ts).
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
 import { tick } from './clock.js';
 
@@ -27,9 +27,17 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
     async addFavourite(userId: number, listingId: number, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const seq = await tick(trx);
+        // the row takes the listing's state and time along, for the favourites' feed index
         const r = await trx
           .insertInto('favourites')
-          .values({ user_id: userId, listing_id: listingId, created_at: now, seq })
+          .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
+          .expression((eb) =>
+            eb
+              .selectFrom('listings')
+              // typed, because PostgreSQL does not carry the target columns' types into the SELECT
+              .select([sql<number>`CAST(${userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
+              .where('id', '=', listingId),
+          )
           .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
           .executeTakeFirst();
         const added = Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
