@@ -4,6 +4,7 @@
 // board, and the search words a reader would type, taken from the board's own part numbers.
 // Written straight into the tables in big transactions, so 100 000 listings take seconds.
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { openDatabase, type Database } from '../service/src/db/index.js';
 import { seededRandom } from '../service/src/bom/index.js';
 import { demoBrandList } from '../service/src/seed/demo.js';
@@ -205,6 +206,9 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
     if (k % 100 === 99) log(`  ${k + 1} readers`);
   }
   await flush(true);
+  // favourites carry their listing's state and time, as marking one does
+  await sql`UPDATE favourites SET status = (SELECT l.status FROM listings l WHERE l.id = favourites.listing_id),
+    add_time = (SELECT l.add_time FROM listings l WHERE l.id = favourites.listing_id)`.execute(db);
   for (const r of readers) {
     const interest = new Set<number>();
     for (let n = 1 + Math.floor(rnd() * 4); interest.size < n; ) interest.add(brands[families[Math.floor(rnd() ** 2 * families.length)].brand % brands.length]);
