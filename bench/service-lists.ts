@@ -28,7 +28,7 @@ import { makeDemoWorkbook, seededRandom } from '../service/src/bom/index.js';
 import { isPostgresUrl } from '../service/src/config.js';
 import { openDatabase, type Database } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
-import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type FeedPage, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Cached, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
 import { buildBigBoard, type BigBoard, type Reader, type SearchClass } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -176,7 +176,7 @@ interface Statement {
 async function timeStatements(url: string, board: BigBoard, list: Scenario[], rounds: number) {
   let seen: Statement[] = [];
   const database = await openDatabase(url, { migrate: false, onQuery: (e) => seen.push({ sql: e.query.sql, parameters: e.query.parameters, ms: e.queryDurationMillis }) });
-  const repo = listingsRepo(database.db, database.dialect, defaultTuning, new FeedCache<FeedPage | Marks>(0));
+  const repo = listingsRepo(database.db, database.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
   const interests = new Map(
     (await database.db.selectFrom('users').select(['id', 'interested']).execute()).map((u) => [u.id, u.interested ? u.interested.split(',').map(Number) : []]),
   );

@@ -6,7 +6,7 @@ import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
 import { chatRepo } from './chat.js';
 import { conversationsRepo } from './conversations.js';
-import { defaultTuning, listingsRepo, type Cached } from './listings.js';
+import { defaultTuning, listingsRepo, type Cached, type Marks } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
 import { messagesRepo } from './messages.js';
@@ -19,18 +19,19 @@ import { uploadsRepo } from './uploads.js';
 import { SessionMemo, sessionsRepo, usersRepo } from './users.js';
 
 export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000) {
-  const feeds = new FeedCache<Cached>(cacheMs);
+  // pages are shared by every reader with the same brands; marks are one small entry per reader and page
+  const listings = listingsRepo(db, dialect, defaultTuning, new FeedCache<Cached>(cacheMs, 2000), new FeedCache<Marks>(cacheMs, 50_000));
   const sessions = new SessionMemo(cacheMs);
   return {
     users: usersRepo(db, sessions),
     sessions: sessionsRepo(db, sessions),
     sms: smsRepo(db),
     brands: brandsRepo(db),
-    listings: listingsRepo(db, dialect, defaultTuning, feeds),
+    listings,
     marks: marksRepo(
       db,
-      () => feeds.changed(),
-      (uid) => feeds.readerChanged(uid),
+      () => listings.changed(),
+      (uid) => listings.readerChanged(uid),
     ),
     offers: offersRepo(db, dialect),
     search: searchRepo(db),

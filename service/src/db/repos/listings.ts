@@ -184,14 +184,15 @@ export interface FeedTuning {
 
 export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400 };
 
-/** What the feed cache holds: pages, a reader's marks on them, a search's ranked keys. */
-export type Cached = FeedPage | Marks | Key[];
+/** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
+export type Cached = FeedPage | Key[];
 
 export function listingsRepo(
   db: Kysely<Tables>,
   dialect: Dialect,
   tuning: FeedTuning = defaultTuning,
   cache: FeedCache<Cached> = new FeedCache<Cached>(),
+  marksCache: FeedCache<Marks> = new FeedCache<Marks>(),
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
@@ -275,13 +276,16 @@ export function listingsRepo(
   }
 
   /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
-  async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+  function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number): RawBuilder<Key> {
     const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
-    const r = await sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
+    return sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
       FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
       WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(f, null))}
-      ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
-    return r.rows;
+      ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+  }
+
+  async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+    return (await brandWalk(brands, f, offset, limit).execute(db)).rows;
   }
 
   /** Full rows for keys, in the keys' order, with the reader's marks. */
@@ -306,15 +310,16 @@ export function listingsRepo(
    * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
    */
   async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
-    if (brands.length > tuning.mergedStreams) return brandKeys(brands, f, 0, upTo);
+    if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
+    // every walk in one statement: each statement costs more than its short walk
+    const walks = brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`);
+    const r = await sql<Key>`${sql.join(walks, sql` UNION ALL `)}`.execute(db);
     const seen = new Set<number>();
     const merged: Key[] = [];
-    for (const b of brands) {
-      for (const k of await brandKeys([b], f, 0, upTo)) {
-        if (!seen.has(k.id)) {
-          seen.add(k.id);
-          merged.push(k);
-        }
+    for (const k of r.rows) {
+      if (!seen.has(k.id)) {
+        seen.add(k.id);
+        merged.push(k);
       }
     }
     return merged.sort(newestFirst).slice(0, upTo);
@@ -459,6 +464,12 @@ export function listingsRepo(
     return rowsFor([...first, ...rest], viewer);
   }
 
+  /** Any change of a listing: no cached page or mark stays. */
+  function dropCached(): void {
+    cache.changed();
+    marksCache.changed();
+  }
+
   /** One reader's marks on cached rows, looked up for these rows only (the rows stay shared). */
   async function marksOn(rows: ListingRow[], reader: number): Promise<Marks> {
     const marks: Marks = { read: new Set(), collect: new Set() };
@@ -485,7 +496,8 @@ export function listingsRepo(
       limit: number,
       asOf?: number,
     ): Promise<{ rows: ListingRow[]; marks: Marks | null; asOf: number }> {
-      const interests = interestsFor(f, viewer);
+      // the order of a reader's brands does not change the page, so readers of the same brands share it
+      const interests = [...interestsFor(f, viewer)].sort((a, b) => a - b);
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
@@ -501,17 +513,18 @@ export function listingsRepo(
       if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
       const marksKey = `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}`;
-      let marks = cache.get(marksKey) as Marks | undefined;
+      const marksAt = marksCache.current;
+      let marks = marksCache.get(marksKey);
       if (!marks) {
         marks = await marksOn(rows, viewer.userId);
-        cache.set(marksKey, marks, at);
+        marksCache.set(marksKey, marks, marksAt);
       }
       return { rows, marks, asOf: cut.asOf };
     },
 
     /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
     changed(): void {
-      cache.changed();
+      dropCached();
     },
 
     /** A reader marked something read: their unread pages go. */
@@ -559,7 +572,7 @@ export function listingsRepo(
           .executeTakeFirstOrThrow();
         await writeParts(trx, row.id, w);
         return row.id;
-      }).finally(() => cache.changed());
+      }).finally(() => dropCached());
     },
 
     /**
@@ -587,12 +600,12 @@ export function listingsRepo(
           await syncFeedCopies(trx, id);
         }
       });
-      cache.changed();
+      dropCached();
     },
 
     async remove(id: number): Promise<void> {
       await db.deleteFrom('listings').where('id', '=', id).execute();
-      cache.changed();
+      dropCached();
     },
 
     async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number): Promise<boolean> {
@@ -614,7 +627,7 @@ export function listingsRepo(
         .executeTakeFirst();
         await syncFeedCopies(trx, id);
         return Number(r.numUpdatedRows) === 1;
-      }).finally(() => cache.changed());
+      }).finally(() => dropCached());
     },
 
     async refuse(id: number, reason: string, now: number): Promise<boolean> {
@@ -626,7 +639,7 @@ export function listingsRepo(
           .executeTakeFirst();
         await syncFeedCopies(trx, id);
         return Number(r.numUpdatedRows) === 1;
-      }).finally(() => cache.changed());
+      }).finally(() => dropCached());
     },
 
     /** Listings waiting for review, the longest waiting first, a page at a time. */
@@ -676,7 +689,7 @@ export function listingsRepo(
             .execute();
         }
       });
-      cache.changed();
+      dropCached();
     },
 
     /** Demo and benchmark boards: a publication time in the past and some traffic. */
@@ -687,7 +700,7 @@ export function listingsRepo(
         .where('id', '=', id)
         .execute();
       await syncFeedCopies(db, id);
-      cache.changed();
+      dropCached();
     },
 
     async count(): Promise<number> {
