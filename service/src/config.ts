@@ -41,6 +41,8 @@ export interface Settings {
   pushStreams: { total: number; perAddress: number; lifetimeSeconds: number };
   /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
   cacheMs: number;
+  /** SQLite: worker threads that run the long reads (substring search, deep pages) off the event loop; 0: none */
+  readWorkers: number;
   timeZone: string;
   logLevel: string;
 }
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
       lifetimeSeconds: integer(env, 'PUSH_STREAM_SECONDS', 1800, 10, 86_400),
     },
     cacheMs: integer(env, 'CACHE_MS', 2000, 0, 60_000),
+    readWorkers: integer(env, 'READ_WORKERS', 2, 0, 16),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
   };

@@ -3,7 +3,7 @@
 // gives: filter, the reader's brands first (search: match order), newest first, then cut the page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedCache } from '../src/db/feed-cache.js';
-import { listingsRepo, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
+import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
 import { build, dialects, type Board } from './helpers.js';
 
 interface Row {
@@ -98,14 +98,14 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     ['a reader of three brands', () => ({ userId: reader, interests: [brands[3], brands[0], brands[1]] })],
   ];
   const tunings = [
-    ['as configured', undefined],
-    ['with every shortcut taken the other way', { fewMatches: 1, mergedStreams: 1, searchCap: 1000 }],
-    ['with searches cut short', { fewMatches: 1000, mergedStreams: 12, searchCap: 5 }],
+    ['as configured, every page read in a read worker', { ...defaultTuning, offThreadFrom: 0 }, true],
+    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0 }, false],
+    ['with searches cut short', { ...defaultTuning, searchCap: 5 }, true],
   ] as const;
 
-  describe.each(tunings)('%s', (_name, tuning) => {
+  describe.each(tunings)('%s', (_name, tuning, offThread) => {
     it.each(filters.flatMap(([fn, f]) => viewers.map(([vn, v]) => [`${fn} for ${vn}`, f, v] as const)))('pages %s', async (_what, f, v) => {
-      const repo = listingsRepo(b.database.db, b.database.dialect, tuning);
+      const repo = listingsRepo(b.database.db, b.database.dialect, tuning, undefined, undefined, offThread ? b.database.reads : undefined);
       for (const [page, limit] of [
         [1, 4],
         [2, 4],

@@ -73,7 +73,8 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
     schema = `t_${randomBytes(6).toString('hex')}`;
   }
   const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), ...env });
-  const database = await openDatabase(url, { schema });
+  // as the service runs: long reads of a SQLite board go to a read worker
+  const database = await openDatabase(url, { schema, readWorkers: 1 });
   const sms = new RecordingSender();
   const clock = { now: Math.floor(Date.now() / 1000) };
   const app = await buildApp({ settings, database, sender: sms, clock: () => clock.now, logger: false, pushPollMs: 50, quotaRules: o.quotas ?? roomyQuotas, tarpitMs: o.tarpitMs ?? 0 });

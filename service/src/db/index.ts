@@ -7,12 +7,15 @@ import { OwnSchemaPostgresDialect } from './own-schema.js';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrateToLatest } from './migrate.js';
+import { offThreadReads } from './read-workers.js';
 import type { Tables } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<Tables>;
+  /** SQLite: read-only connections in worker threads, for the reads that can take a while */
+  reads?: Kysely<Tables>;
   dialect: Dialect;
   /** PostgreSQL: the schema the tables live in, when not the default one */
   schema?: string;
@@ -25,6 +28,8 @@ export interface OpenOptions {
   /** called with every executed query, e.g. to time them */
   onQuery?: (event: LogEvent) => void;
   migrate?: boolean;
+  /** SQLite files: this many worker threads with read-only connections of their own (0: none) */
+  readWorkers?: number;
 }
 
 // COUNT(*) and BIGINT columns arrive from pg as text; every value we keep fits a JS number.
@@ -72,7 +77,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), ...(log ? { log } : {}) });
-    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const workers = url === ':memory:' ? 0 : (options.readWorkers ?? 0);
+    const reads = workers > 0 ? offThreadReads(url, workers, log) : undefined;
+    database = { db, dialect: 'sqlite', reads, close: async () => void (await Promise.all([db.destroy(), reads?.destroy()])) };
   }
   if (options.migrate !== false) await migrateToLatest(database);
   return database;

@@ -18,9 +18,9 @@ import { smsRepo } from './sms.js';
 import { uploadsRepo } from './uploads.js';
 import { SessionMemo, sessionsRepo, usersRepo } from './users.js';
 
-export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000) {
+export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 2000, reads?: Kysely<Tables>) {
   // pages are shared by every reader with the same brands; marks are one small entry per reader and page
-  const listings = listingsRepo(db, dialect, defaultTuning, new FeedCache<Cached>(cacheMs, 2000), new FeedCache<Marks>(cacheMs, 50_000));
+  const listings = listingsRepo(db, dialect, defaultTuning, new FeedCache<Cached>(cacheMs, 2000), new FeedCache<Marks>(cacheMs, 50_000), reads);
   const sessions = new SessionMemo(cacheMs);
   return {
     users: usersRepo(db, sessions),
@@ -60,4 +60,4 @@ export interface TxRepos {
 
 export type Repos = ReturnType<typeof repositories>;
 
-export const reposOf = (d: Database, cacheMs?: number): Repos => repositories(d.db, d.dialect, cacheMs);
+export const reposOf = (d: Database, cacheMs?: number): Repos => repositories(d.db, d.dialect, cacheMs, d.reads);

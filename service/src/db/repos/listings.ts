@@ -180,9 +180,11 @@ export interface FeedTuning {
   mergedStreams: number;
   /** a search keeps at most this many matches of each rank (exact, brand, prefix, text) */
   searchCap: number;
+  /** pages from this many rows down are read off the event loop, when there are read workers */
+  offThreadFrom: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
 export type Cached = FeedPage | Key[];
@@ -193,276 +195,292 @@ export function listingsRepo(
   tuning: FeedTuning = defaultTuning,
   cache: FeedCache<Cached> = new FeedCache<Cached>(),
   marksCache: FeedCache<Marks> = new FeedCache<Marks>(),
+  /** read-only connections off the event loop for the heavy pages (SQLite); none: all run here */
+  reads?: Kysely<Tables>,
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
   const likeOp = sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
 
   /**
-   * Search as conditions on `l`. SQLite: a term either names a known small set of ids (found by
-   * the trigram index beforehand) or is checked row by row while the feed is walked newest first,
-   * which finds a common word's first page at once. PostgreSQL: the trigram index serves ILIKE.
+   * The page queries over one connection: the service's own, or (for the reads that can take a
+   * while) a pool of read-only connections in worker threads, so that they never hold up the
+   * event loop.
    */
-  function searchConditions(s: SearchTerms, idsKnown: boolean): Cond[] {
-    const out: Cond[] = [];
-    if (!idsKnown) {
-      for (const t of s.indexed) {
+  function pager(db: Kysely<Tables>) {
+    /**
+     * Search as conditions on `l`. SQLite: a term either names a known small set of ids (found by
+     * the trigram index beforehand) or is checked row by row while the feed is walked newest first,
+     * which finds a common word's first page at once. PostgreSQL: the trigram index serves ILIKE.
+     */
+    function searchConditions(s: SearchTerms, idsKnown: boolean): Cond[] {
+      const out: Cond[] = [];
+      if (!idsKnown) {
+        for (const t of s.indexed) {
+          out.push(
+            dialect === 'sqlite'
+              ? sql`EXISTS (SELECT 1 FROM listing_search s WHERE s.listing_id = l.id AND instr(lower(s.body), ${t}) > 0)`
+              : sql`l.id IN (SELECT listing_id FROM listing_search WHERE body ILIKE ${likePattern(t)} ESCAPE '\\')`,
+          );
+        }
+      }
+      for (const t of s.short) {
+        const p = likePattern(t);
         out.push(
-          dialect === 'sqlite'
-            ? sql`EXISTS (SELECT 1 FROM listing_search s WHERE s.listing_id = l.id AND instr(lower(s.body), ${t}) > 0)`
-            : sql`l.id IN (SELECT listing_id FROM listing_search WHERE body ILIKE ${likePattern(t)} ESCAPE '\\')`,
+          sql`(l.title ${likeOp} ${p} ESCAPE '\\' OR l.des ${likeOp} ${p} ESCAPE '\\' OR l.brand ${likeOp} ${p} ESCAPE '\\' OR l.file_name ${likeOp} ${p} ESCAPE '\\')`,
         );
       }
+      return out;
     }
-    for (const t of s.short) {
-      const p = likePattern(t);
-      out.push(
-        sql`(l.title ${likeOp} ${p} ESCAPE '\\' OR l.des ${likeOp} ${p} ESCAPE '\\' OR l.brand ${likeOp} ${p} ESCAPE '\\' OR l.file_name ${likeOp} ${p} ESCAPE '\\')`,
-      );
-    }
-    return out;
-  }
 
-  /**
-   * The rows a filter keeps, as SQL conditions on `l`. With `known` the candidates are already a
-   * small id set: the state test is then written so that no index on it tempts the planner away
-   * from looking those ids up.
-   */
-  function conditions(f: ListFilter, known: number[] | null): Cond[] {
-    const c: Cond[] = [];
-    const state = known ? sql.raw('+l.status') : sql.raw('l.status');
-    if (known) c.push(sql`l.id IN (${sql.join(known.length ? known : [0])})`);
-    if (f.own) {
-      c.push(sql`l.owner_id = ${f.own.ownerId}`);
-      c.push(f.own.status === PUBLISHED ? sql`${state} = ${PUBLISHED}` : sql`${state} IN (${IN_REVIEW}, ${REFUSED})`);
-    } else {
-      c.push(sql`${state} = ${PUBLISHED}`);
-    }
-    if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
-    if (f.hot) c.push(sql`l.hot = 1`);
-    if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
-    if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf)})`);
-    if (f.unreadBy !== undefined) {
-      const readThen = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
-      c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id${readThen})`);
-    }
-    if (f.search) c.push(...searchConditions(f.search, known !== null));
-    // rows that took their place after the list's point stay out of it
-    if (f.asOf !== undefined) c.push(sql`l.seq <= ${f.asOf}`);
-    return c;
-  }
-
-  /**
-   * A reader's favourites as listing ids: now, or as they stood at a clock point, dropped ones
-   * included. Each id comes once: a listing's favourite spans (dropped ones, then the current one)
-   * follow each other without overlap, so at most one holds the point.
-   */
-  function favouriteIds(userId: number, asOf: number | undefined): Cond {
-    if (asOf === undefined) return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId}`;
-    return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId} AND seq <= ${asOf}
-      UNION ALL SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
-  }
-
-  const notOfBrands = (brands: number[]) =>
-    sql`NOT EXISTS (SELECT 1 FROM listing_brands nb WHERE nb.listing_id = l.id AND nb.brand_id IN (${sql.join(brands)}))`;
-
-  /** Keys of a feed in order, walking the index of its filter. */
-  async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond): Promise<Key[]> {
-    const c = conditions(f, null);
-    if (extra) c.push(extra);
-    const r = await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}
-      ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
-    return r.rows;
-  }
-
-  /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
-  function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number): RawBuilder<Key> {
-    const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
-    return sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
-      FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
-      WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(f, null))}
-      ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
-  }
-
-  async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-    return (await brandWalk(brands, f, offset, limit).execute(db)).rows;
-  }
-
-  /** Full rows for keys, in the keys' order, with the reader's marks. */
-  async function rowsFor(list: Key[], viewer: Viewer | null): Promise<ListingRow[]> {
-    if (list.length === 0) return [];
-    const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
-      WHERE l.id IN (${sql.join(list.map((k) => k.id))})`.execute(db);
-    const byId = new Map(r.rows.map((row) => [row.id, row]));
-    return list.map((k) => byId.get(k.id)).filter((row): row is ListingRow => row !== undefined);
-  }
-
-  /** The first page of a feed straight from its index walk, rows and all. */
-  async function firstRows(f: ListFilter, viewer: Viewer | null, limit: number): Promise<ListingRow[]> {
-    const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
-      WHERE ${and(conditions(f, null))} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit}`.execute(db);
-    return r.rows;
-  }
-
-  /**
-   * The interest part of a feed: the first `upTo` rows of the listings of these brands. Each brand
-   * is one short index walk; the merge is exact because a walk that stops early holds that brand's
-   * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
-   */
-  async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
-    if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
-    // every walk in one statement: each statement costs more than its short walk
-    const walks = brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`);
-    const r = await sql<Key>`${sql.join(walks, sql` UNION ALL `)}`.execute(db);
-    const seen = new Set<number>();
-    const merged: Key[] = [];
-    for (const k of r.rows) {
-      if (!seen.has(k.id)) {
-        seen.add(k.id);
-        merged.push(k);
+    /**
+     * The rows a filter keeps, as SQL conditions on `l`. With `known` the candidates are already a
+     * small id set: the state test is then written so that no index on it tempts the planner away
+     * from looking those ids up.
+     */
+    function conditions(f: ListFilter, known: number[] | null): Cond[] {
+      const c: Cond[] = [];
+      const state = known ? sql.raw('+l.status') : sql.raw('l.status');
+      if (known) c.push(sql`l.id IN (${sql.join(known.length ? known : [0])})`);
+      if (f.own) {
+        c.push(sql`l.owner_id = ${f.own.ownerId}`);
+        c.push(f.own.status === PUBLISHED ? sql`${state} = ${PUBLISHED}` : sql`${state} IN (${IN_REVIEW}, ${REFUSED})`);
+      } else {
+        c.push(sql`${state} = ${PUBLISHED}`);
       }
-    }
-    return merged.sort(newestFirst).slice(0, upTo);
-  }
-
-  /** SQLite: the matches of a search's long terms by the trigram index, when they are few; else null. */
-  async function smallSet(f: ListFilter): Promise<number[] | null> {
-    if (!f.search || dialect !== 'sqlite' || f.search.indexed.length === 0) return null;
-    // each term a quoted phrase: the trigram index then matches it as a plain substring
-    const match = f.search.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-    const r = await sql<{ id: number }>`SELECT rowid AS id FROM listing_fts WHERE listing_fts MATCH ${match} LIMIT ${tuning.fewMatches + 1}`.execute(db);
-    return r.rows.length <= tuning.fewMatches ? r.rows.map((x) => x.id) : null;
-  }
-
-  /**
-   * A reader's favourites in feed order, walked from their own index (its rows carry the listing's
-   * state and time). Favourites dropped after the list's point still belong to it: they are few and
-   * are merged in, looked up first so that the common case stays one walk.
-   */
-  async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-    const user = f.favouriteOf as number;
-    const rest = and(conditions({ ...f, favouriteOf: undefined }, null));
-    const dropped =
-      f.asOf === undefined
-        ? []
-        : (
-            await sql<Key>`SELECT l.id, l.add_time FROM favourite_drops d JOIN listings l ON l.id = d.listing_id
-              WHERE d.user_id = ${user} AND d.dropped_seq > ${f.asOf} AND d.added_seq <= ${f.asOf} AND ${rest}`.execute(db)
-          ).rows;
-    // the owner's own unpublished rows are not in the published part of the index
-    const state = f.own ? sql`` : sql` AND fv.status = ${PUBLISHED}`;
-    const held = f.asOf === undefined ? sql`` : sql` AND fv.seq <= ${f.asOf}`;
-    const walk = (skip: number, take: number) =>
-      sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
-        WHERE fv.user_id = ${user}${state}${held} AND ${rest}
-        ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`.execute(db);
-    if (dropped.length === 0) return (await walk(offset, limit)).rows;
-    return [...(await walk(0, offset + limit)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
-  }
-
-  /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
-  async function fewKeys(f: ListFilter, ids: number[], interests: number[], offset: number, limit: number): Promise<Key[]> {
-    if (ids.length === 0) return [];
-    const c = conditions(f, ids);
-    if (f.brandId) c.push(sql`l.id IN (SELECT listing_id FROM listing_brands WHERE brand_id = ${f.brandId})`);
-    const all = (await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`.execute(db)).rows.sort(newestFirst);
-    if (interests.length === 0 || all.length === 0) return all.slice(offset, offset + limit);
-    // looked up by listing (its key comes first), not by walking every row of the brands
-    const liked = new Set(
-      (
-        await sql<{ id: number }>`SELECT listing_id AS id FROM listing_brands
-          WHERE +brand_id IN (${sql.join(interests)}) AND listing_id IN (${sql.join(all.map((k) => k.id))})`.execute(db)
-      ).rows.map((r) => r.id),
-    );
-    return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
-  }
-
-  /** Listings among `ids` that also pass the filter, newest first. */
-  const keysAmong = (f: ListFilter, ids: number[]) => fewKeys(f, ids, [], 0, tuning.searchCap);
-
-  /** Part numbers from `prefix` on: one range of the part-number index (its keys hold only 0-9 and A-Z). */
-  const pnRange = (alias: string, prefix: string) =>
-    sql`${sql.ref(`${alias}.pn`)} >= ${prefix} AND ${sql.ref(`${alias}.pn`)} < ${`${prefix}~`}`;
-
-  /**
-   * A search's matches in rank order: exact part numbers, brands named through one of their
-   * spellings, part numbers that begin with the text, then text matches; newest first within a
-   * rank. Each rank keeps at most `searchCap` matches, so a one-character or common-word search is
-   * answered from a bounded set instead of the whole board.
-   */
-  async function rankedKeys(f: ListFilter): Promise<Key[]> {
-    const s = f.search as SearchTerms;
-    const rest: ListFilter = { ...f, search: undefined };
-    const cap = tuning.searchCap;
-    const ranks: Key[][] = [];
-    if (s.exact.length) {
-      const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-        WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
-      ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
-    }
-    if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
-    if (s.prefix) {
-      // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
-      const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
-        WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
-      ranks.push(
-        r.rows.length <= cap
-          ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
-          : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
-      );
-    }
-    if (s.indexed.length || s.short.length) {
-      const text: ListFilter = { ...rest, search: s };
-      const ids = await smallSet(text);
-      ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
-    }
-    const seen = new Set<number>();
-    const out: Key[] = [];
-    for (const rank of ranks) {
-      for (const k of rank) {
-        if (seen.has(k.id)) continue;
-        seen.add(k.id);
-        out.push(k);
+      if (f.bid !== undefined) c.push(sql`l.bid = ${f.bid}`);
+      if (f.hot) c.push(sql`l.hot = 1`);
+      if (f.cateId) c.push(sql`l.cate_id = ${f.cateId}`);
+      if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf)})`);
+      if (f.unreadBy !== undefined) {
+        const readThen = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
+        c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id${readThen})`);
       }
+      if (f.search) c.push(...searchConditions(f.search, known !== null));
+      // rows that took their place after the list's point stay out of it
+      if (f.asOf !== undefined) c.push(sql`l.seq <= ${f.asOf}`);
+      return c;
     }
-    return out;
+
+    /**
+     * A reader's favourites as listing ids: now, or as they stood at a clock point, dropped ones
+     * included. Each id comes once: a listing's favourite spans (dropped ones, then the current one)
+     * follow each other without overlap, so at most one holds the point.
+     */
+    function favouriteIds(userId: number, asOf: number | undefined): Cond {
+      if (asOf === undefined) return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId}`;
+      return sql`SELECT listing_id FROM favourites WHERE user_id = ${userId} AND seq <= ${asOf}
+        UNION ALL SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
+    }
+
+    const notOfBrands = (brands: number[]) =>
+      sql`NOT EXISTS (SELECT 1 FROM listing_brands nb WHERE nb.listing_id = l.id AND nb.brand_id IN (${sql.join(brands)}))`;
+
+    /** Keys of a feed in order, walking the index of its filter. */
+    async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond): Promise<Key[]> {
+      const c = conditions(f, null);
+      if (extra) c.push(extra);
+      const r = await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}
+        ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+      return r.rows;
+    }
+
+    /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
+    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number): RawBuilder<Key> {
+      const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
+      return sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
+        FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
+        WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(f, null))}
+        ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+    }
+
+    async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+      return (await brandWalk(brands, f, offset, limit).execute(db)).rows;
+    }
+
+    /** Full rows for keys, in the keys' order, with the reader's marks. */
+    async function rowsFor(list: Key[], viewer: Viewer | null): Promise<ListingRow[]> {
+      if (list.length === 0) return [];
+      const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
+        WHERE l.id IN (${sql.join(list.map((k) => k.id))})`.execute(db);
+      const byId = new Map(r.rows.map((row) => [row.id, row]));
+      return list.map((k) => byId.get(k.id)).filter((row): row is ListingRow => row !== undefined);
+    }
+
+    /** The first page of a feed straight from its index walk, rows and all. */
+    async function firstRows(f: ListFilter, viewer: Viewer | null, limit: number): Promise<ListingRow[]> {
+      const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
+        WHERE ${and(conditions(f, null))} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit}`.execute(db);
+      return r.rows;
+    }
+
+    /**
+     * The interest part of a feed: the first `upTo` rows of the listings of these brands. Each brand
+     * is one short index walk; the merge is exact because a walk that stops early holds that brand's
+     * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
+     */
+    async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
+      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
+      // every walk in one statement: each statement costs more than its short walk
+      const walks = brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`);
+      const r = await sql<Key>`${sql.join(walks, sql` UNION ALL `)}`.execute(db);
+      const seen = new Set<number>();
+      const merged: Key[] = [];
+      for (const k of r.rows) {
+        if (!seen.has(k.id)) {
+          seen.add(k.id);
+          merged.push(k);
+        }
+      }
+      return merged.sort(newestFirst).slice(0, upTo);
+    }
+
+    /** SQLite: the matches of a search's long terms by the trigram index, when they are few; else null. */
+    async function smallSet(f: ListFilter): Promise<number[] | null> {
+      if (!f.search || dialect !== 'sqlite' || f.search.indexed.length === 0) return null;
+      // each term a quoted phrase: the trigram index then matches it as a plain substring
+      const match = f.search.indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+      const r = await sql<{ id: number }>`SELECT rowid AS id FROM listing_fts WHERE listing_fts MATCH ${match} LIMIT ${tuning.fewMatches + 1}`.execute(db);
+      return r.rows.length <= tuning.fewMatches ? r.rows.map((x) => x.id) : null;
+    }
+
+    /**
+     * A reader's favourites in feed order, walked from their own index (its rows carry the listing's
+     * state and time). Favourites dropped after the list's point still belong to it: they are few and
+     * are merged in, looked up first so that the common case stays one walk.
+     */
+    async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+      const user = f.favouriteOf as number;
+      const rest = and(conditions({ ...f, favouriteOf: undefined }, null));
+      const dropped =
+        f.asOf === undefined
+          ? []
+          : (
+              await sql<Key>`SELECT l.id, l.add_time FROM favourite_drops d JOIN listings l ON l.id = d.listing_id
+                WHERE d.user_id = ${user} AND d.dropped_seq > ${f.asOf} AND d.added_seq <= ${f.asOf} AND ${rest}`.execute(db)
+            ).rows;
+      // the owner's own unpublished rows are not in the published part of the index
+      const state = f.own ? sql`` : sql` AND fv.status = ${PUBLISHED}`;
+      const held = f.asOf === undefined ? sql`` : sql` AND fv.seq <= ${f.asOf}`;
+      const walk = (skip: number, take: number) =>
+        sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
+          WHERE fv.user_id = ${user}${state}${held} AND ${rest}
+          ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`.execute(db);
+      if (dropped.length === 0) return (await walk(offset, limit)).rows;
+      return [...(await walk(0, offset + limit)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
+    }
+
+    /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
+    async function fewKeys(f: ListFilter, ids: number[], interests: number[], offset: number, limit: number): Promise<Key[]> {
+      if (ids.length === 0) return [];
+      const c = conditions(f, ids);
+      if (f.brandId) c.push(sql`l.id IN (SELECT listing_id FROM listing_brands WHERE brand_id = ${f.brandId})`);
+      const all = (await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`.execute(db)).rows.sort(newestFirst);
+      if (interests.length === 0 || all.length === 0) return all.slice(offset, offset + limit);
+      // looked up by listing (its key comes first), not by walking every row of the brands
+      const liked = new Set(
+        (
+          await sql<{ id: number }>`SELECT listing_id AS id FROM listing_brands
+            WHERE +brand_id IN (${sql.join(interests)}) AND listing_id IN (${sql.join(all.map((k) => k.id))})`.execute(db)
+        ).rows.map((r) => r.id),
+      );
+      return [...all.filter((k) => liked.has(k.id)), ...all.filter((k) => !liked.has(k.id))].slice(offset, offset + limit);
+    }
+
+    /** Listings among `ids` that also pass the filter, newest first. */
+    const keysAmong = (f: ListFilter, ids: number[]) => fewKeys(f, ids, [], 0, tuning.searchCap);
+
+    /** Part numbers from `prefix` on: one range of the part-number index (its keys hold only 0-9 and A-Z). */
+    const pnRange = (alias: string, prefix: string) =>
+      sql`${sql.ref(`${alias}.pn`)} >= ${prefix} AND ${sql.ref(`${alias}.pn`)} < ${`${prefix}~`}`;
+
+    /**
+     * A search's matches in rank order: exact part numbers, brands named through one of their
+     * spellings, part numbers that begin with the text, then text matches; newest first within a
+     * rank. Each rank keeps at most `searchCap` matches, so a one-character or common-word search is
+     * answered from a bounded set instead of the whole board.
+     */
+    async function rankedKeys(f: ListFilter): Promise<Key[]> {
+      const s = f.search as SearchTerms;
+      const rest: ListFilter = { ...f, search: undefined };
+      const cap = tuning.searchCap;
+      const ranks: Key[][] = [];
+      if (s.exact.length) {
+        const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
+          WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
+        ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+      }
+      if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
+      if (s.prefix) {
+        // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
+        const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
+          WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
+        ranks.push(
+          r.rows.length <= cap
+            ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+            : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
+        );
+      }
+      if (s.indexed.length || s.short.length) {
+        const text: ListFilter = { ...rest, search: s };
+        const ids = await smallSet(text);
+        ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
+      }
+      const seen = new Set<number>();
+      const out: Key[] = [];
+      for (const rank of ranks) {
+        for (const k of rank) {
+          if (seen.has(k.id)) continue;
+          seen.add(k.id);
+          out.push(k);
+        }
+      }
+      return out;
+    }
+
+    /** One page of a search; the ranked matches are kept while the reader pages through them. */
+    async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
+      const key = `search|${JSON.stringify(f)}`;
+      const at = cache.current;
+      let ranked = cache.get(key) as Key[] | undefined;
+      if (!ranked) {
+        ranked = await rankedKeys(f);
+        cache.set(key, ranked, at);
+      }
+      return rowsFor(ranked.slice(offset, offset + limit), viewer);
+    }
+
+    /**
+     * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
+     * first (each part newest first). Pages are cut from index walks in feed order, so neither the
+     * feed nor the interest part is ever counted or sorted as a whole.
+     */
+    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
+      const offset = (pageNo - 1) * limit;
+      // search results stand in rank order, not in the reader's interest order
+      if (f.search) return searchPage(f, viewer, offset, limit);
+      const interests = interestsFor(f, viewer);
+      const ids = await smallSet(f);
+      if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
+      if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
+      if (f.favouriteOf !== undefined) return rowsFor(await favouriteKeys(f, offset, limit), viewer);
+      if (interests.length === 0) {
+        return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
+      }
+      const liked = await interestKeys(interests, f, offset + limit);
+      const first = liked.slice(offset, offset + limit);
+      if (first.length === limit) return rowsFor(first, viewer);
+      const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
+      return rowsFor([...first, ...rest], viewer);
+    }
+
+    return page;
   }
 
-  /** One page of a search; the ranked matches are kept while the reader pages through them. */
-  async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
-    const key = `search|${JSON.stringify(f)}`;
-    const at = cache.current;
-    let ranked = cache.get(key) as Key[] | undefined;
-    if (!ranked) {
-      ranked = await rankedKeys(f);
-      cache.set(key, ranked, at);
-    }
-    return rowsFor(ranked.slice(offset, offset + limit), viewer);
-  }
-
-  /**
-   * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
-   * first (each part newest first). Pages are cut from index walks in feed order, so neither the
-   * feed nor the interest part is ever counted or sorted as a whole.
-   */
-  async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
-    const offset = (pageNo - 1) * limit;
-    // search results stand in rank order, not in the reader's interest order
-    if (f.search) return searchPage(f, viewer, offset, limit);
-    const interests = interestsFor(f, viewer);
-    const ids = await smallSet(f);
-    if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
-    if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
-    if (f.favouriteOf !== undefined) return rowsFor(await favouriteKeys(f, offset, limit), viewer);
-    if (interests.length === 0) {
-      return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
-    }
-    const liked = await interestKeys(interests, f, offset + limit);
-    const first = liked.slice(offset, offset + limit);
-    if (first.length === limit) return rowsFor(first, viewer);
-    const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
-    return rowsFor([...first, ...rest], viewer);
-  }
+  const pageHere = pager(db);
+  const pageOff = reads ? pager(reads) : pageHere;
+  /** Searches and deep pages walk far; the rest are a few short index walks. */
+  const heavy = (f: ListFilter, pageNo: number, limit: number) => f.search !== undefined || (pageNo - 1) * limit >= tuning.offThreadFrom;
 
   /** Any change of a listing: no cached page or mark stays. */
   function dropCached(): void {
@@ -506,7 +524,8 @@ export function listingsRepo(
       if (!cut) {
         const now = await clockNow(db);
         const point = asOf === undefined ? now : Math.min(asOf, now);
-        cut = { rows: await page({ ...f, asOf: point }, viewer ? { userId: 0, interests } : null, pageNo, limit), asOf: point };
+        const run = heavy(f, pageNo, limit) ? pageOff : pageHere;
+        cut = { rows: await run({ ...f, asOf: point }, viewer ? { userId: 0, interests } : null, pageNo, limit), asOf: point };
         cache.set(key, cut, at);
       }
       const { rows } = cut;
