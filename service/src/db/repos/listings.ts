@@ -320,6 +320,9 @@ export function listingsRepo(
      * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
      */
     async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
+      // the hot rows are about one in a hundred: walking them and asking each for its brands beats
+      // walking a brand's rows and asking each whether it is hot
+      if (f.hot) return keys(f, 0, upTo, sql`NOT ${notOfBrands(brands)}`);
       if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
       // every walk in one statement: each statement costs more than its short walk
       const walks = brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`);
