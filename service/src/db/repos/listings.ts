@@ -273,8 +273,9 @@ export function listingsRepo(
         UNION ALL SELECT listing_id FROM favourite_drops WHERE user_id = ${userId} AND dropped_seq > ${asOf} AND added_seq <= ${asOf}`;
     }
 
-    const notOfBrands = (brands: number[]) =>
-      sql`NOT EXISTS (SELECT 1 FROM listing_brands nb WHERE nb.listing_id = l.id AND nb.brand_id IN (${sql.join(brands)}))`;
+    const ofBrands = (brands: number[]) =>
+      sql`EXISTS (SELECT 1 FROM listing_brands nb WHERE nb.listing_id = l.id AND nb.brand_id IN (${sql.join(brands)}))`;
+    const notOfBrands = (brands: number[]) => sql`NOT ${ofBrands(brands)}`;
 
     /** Keys of a feed in order, walking the index of its filter. */
     async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond): Promise<Key[]> {
@@ -322,14 +323,20 @@ export function listingsRepo(
     async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
       // the hot rows are about one in a hundred: walking them and asking each for its brands beats
       // walking a brand's rows and asking each whether it is hot
-      if (f.hot) return keys(f, 0, upTo, sql`NOT ${notOfBrands(brands)}`);
+      if (f.hot) return keys(f, 0, upTo, ofBrands(brands));
       if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
-      // every walk in one statement: each statement costs more than its short walk
-      const walks = brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`);
-      const r = await sql<Key>`${sql.join(walks, sql` UNION ALL `)}`.execute(db);
+      // SQLite: every walk in one statement, as a statement costs more than its short walk there.
+      // PostgreSQL plans a statement of many walks slowly: one each, side by side on the pool.
+      const walks =
+        dialect === 'sqlite'
+          ? (await sql<Key>`${sql.join(
+              brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`),
+              sql` UNION ALL `,
+            )}`.execute(db)).rows
+          : (await Promise.all(brands.map((b) => brandKeys([b], f, 0, upTo)))).flat();
       const seen = new Set<number>();
       const merged: Key[] = [];
-      for (const k of r.rows) {
+      for (const k of walks) {
         if (!seen.has(k.id)) {
           seen.add(k.id);
           merged.push(k);
