@@ -9,6 +9,7 @@ import { openDatabase, type Database } from '../service/src/db/index.js';
 import { seededRandom } from '../service/src/bom/index.js';
 import { demoBrandList } from '../service/src/seed/demo.js';
 import { reposOf } from '../service/src/db/repos/index.js';
+import { listingPartKeys } from '../service/src/search/part-numbers.js';
 
 export interface Reader {
   id: number;
@@ -35,7 +36,7 @@ export interface BigBoard {
   words: Record<SearchClass, string[]>;
 }
 
-export type SearchClass = 'prefix7' | 'prefix8' | 'prefix9' | 'whole' | 'chinese' | 'nothing';
+export type SearchClass = 'prefix7' | 'prefix8' | 'prefix9' | 'whole' | 'typed' | 'suffix' | 'common' | 'one' | 'chinese' | 'nothing';
 
 /** Part-number families: a stem, the codes that complete it, and the brand (index into the demo brands). */
 const families: { stem: string; tails: string[]; brand: number }[] = [
@@ -167,6 +168,12 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
         for (const b of sheets[k].brands) lb.push({ listing_id: id, brand_id: b, status: rows[k].status, add_time: rows[k].add_time });
       }
       await trx.insertInto('listing_search').values(search).execute();
+      // the part-number index, as saving a listing writes it
+      const pns: { listing_id: number; pn: string }[] = [];
+      for (const [k, { id }] of ids.entries()) {
+        for (const pn of listingPartKeys({ title: rows[k].title, des: rows[k].des, partNumbers: sheets[k].parts })) pns.push({ listing_id: id, pn });
+      }
+      for (let s = 0; s < pns.length; s += 5000) await trx.insertInto('listing_part_numbers').values(pns.slice(s, s + 5000)).execute();
       for (let s = 0; s < lb.length; s += 5000) await trx.insertInto('listing_brands').values(lb.slice(s, s + 5000)).execute();
     });
     if ((start / batch) % 10 === 0) log(`  ${start + batch} listings`);
@@ -230,6 +237,11 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
     prefix8: prefixes(8),
     prefix9: prefixes(9),
     whole: parts.slice(0, 400),
+    // as a trader types them: lower case with a separator, or with a packaging ending
+    typed: parts.slice(0, 400).map((p) => `${p.slice(0, 4)}-${p.slice(4)}`.toLowerCase()),
+    suffix: parts.slice(0, 400).map((p) => `${p}/TR`),
+    common: ['STM32', 'GRM188', 'RC0603', 'ESP32', 'LM358'],
+    one: ['S', 'T', 'L', 'R', 'C'],
     chinese: chineseWords,
     nothing: Array.from({ length: 200 }, (_, k) => `QZ${(k * 7919 + 1000).toString(36).toUpperCase()}X`),
   };

@@ -93,6 +93,10 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
     search('search, 8-character prefix', 'prefix8'),
     search('search, 9-character prefix', 'prefix9'),
     search('search, whole part number', 'whole'),
+    search('search, typed with a separator', 'typed'),
+    search('search, packaging suffix', 'suffix'),
+    search('search, common word', 'common'),
+    search('search, 1 character', 'one'),
     search('search, 2 Chinese characters', 'chinese'),
     search('search, matching nothing', 'nothing'),
     {
