@@ -4,6 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { customerServiceMigration } from './chat-migration.js';
 import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
+import { figureIndexes, moderation, operators } from './migrations-console.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -548,5 +549,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_sms_gates': smsGates(dialect),
     '0007_push_session': pushSession,
     '0008_staff_conversations': staffConversations(dialect),
+    '0009_operators': operators(dialect),
+    '0010_moderation': moderation(dialect),
+    '0011_figure_indexes': figureIndexes(),
   };
 }

@@ -22,7 +22,7 @@ export function disposition(kind: 'attachment' | 'inline', name: string): string
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-async function filePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
+export async function filePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
   if (!req.isMultipart()) throw refuse('请以 multipart/form-data 表单上传文件', 415);
   const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 } });
   if (!part) throw refuse('请选择要上传的文件');
@@ -59,7 +59,7 @@ async function takeUpload(s: Services, req: FastifyRequest, userId: number): Pro
   s.quotas.take('upload', userId, announced);
 }
 
-async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
+export async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
   try {
     return await s.files.put(kind, part.file, o);
   } catch (err) {
