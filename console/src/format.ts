@@ -40,4 +40,5 @@ export const actionNames: Record<string, string> = {
   'notice.broadcast': '群发通知',
   'message.send': '发送消息',
   'push.send': '发送推送',
+  'chat.answer': '回复客服会话',
 };

@@ -170,6 +170,27 @@ export interface StaffConversation {
   messages: Array<{ id: number; from_staff?: number; text?: string; created_at?: number; [field: string]: unknown }>;
 }
 
+export interface ChatRow {
+  id: number;
+  user_id: number | null;
+  /** what a visitor typed about themselves; only user_* is checked */
+  claimed_name: string;
+  claimed_phone: string;
+  user_phone: string | null;
+  user_nickname: string | null;
+  updated_at: number;
+  unread: number;
+  waitingSince: number | null;
+  last: ChatLine | null;
+}
+
+export interface ChatLine {
+  id: number;
+  from_staff: number;
+  text: string;
+  created_at: number;
+}
+
 export type Audience = { to: 'all' } | { to: 'brand'; brand_id: number } | { to: 'user'; uid: number };
 
 export interface Broadcast {
@@ -243,6 +264,11 @@ export const adminOperations = {
   /** the staff write to the seller of a listing, in the conversation about it */
   contactSeller: aop<{ text: string }, { conversation: number; message: number }>('post', 'listings/:id/contact', 'support'),
   contactUser: aop<{ text: string }, { conversation: number; message: number }>('post', 'users/:id/contact', 'support'),
+  chats: aop<void, ChatRow[]>('get', 'chats', 'support'),
+  chat: aop<void, { session: ChatRow; messages: ChatLine[] }>('get', 'chats/:id', 'support'),
+  chatAnswer: aop<{ text: string }, ChatLine>('post', 'chats/:id/answer', 'support'),
+  /** server-sent events: "chat" with the newest message id whenever a message arrives */
+  chatEvents: aop<void, never>('get', 'chats/events', 'support'),
 
   audience: aop<{ audience: Audience }, { users: number; clients: number }>('post', 'broadcasts/audience', 'content'),
   broadcast: aop<Broadcast, { users: number; clients: number }>('post', 'broadcasts', 'content'),

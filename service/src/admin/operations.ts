@@ -232,6 +232,7 @@ export class Operator {
     if ([...body].length > MESSAGE_MAX_CHARS) throw new OperatorError(`an answer has at most ${MESSAGE_MAX_CHARS} characters`);
     const row = await new ChatService(this.repos, this.clock).answer(id, body);
     if (!row) throw new OperatorError(`chat ${id} does not exist`);
+    await this.audit('chat.answer', 'chat', id, { text: body.slice(0, 200) });
     return row;
   }
 }

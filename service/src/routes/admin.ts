@@ -34,6 +34,31 @@ type In<S extends Schemas> = Req<
   S['querystring'] extends TSchema ? Static<S['querystring']> : unknown
 >;
 
+/**
+ * The inbox's live line: an event whenever a chat message arrives, found by watching the newest
+ * message id (one primary-key lookup a second for all open consoles together would be the next step).
+ */
+async function chatEvents(s: Services, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' });
+  let last = await s.repos.console.latestChatMessage();
+  res.write(`retry: 3000\nevent: chat\ndata: ${last}\n\n`);
+  let beats = 0;
+  const timer = setInterval(() => {
+    void s.repos.console
+      .latestChatMessage()
+      .then((id) => {
+        if (id !== last) {
+          last = id;
+          res.write(`event: chat\ndata: ${id}\n\n`);
+        } else if (++beats % 15 === 0) res.write(': keep-alive\n\n');
+      })
+      .catch(() => res.end());
+  }, 1000);
+  req.raw.on('close', () => clearInterval(timer));
+}
+
 export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
   registerOperatorSessionRoutes(app, s);
 
@@ -168,6 +193,13 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
       const FeedbackQuery = Type.Object({ open: Type.Optional(Type.Boolean()) }, strict);
       route(ops.feedback, { querystring: FeedbackQuery }, async (req) => s.repos.console.feedback(req.query.open ?? false, 100));
       route(ops.feedbackHandled, { params: IdParams }, async (req) => people(req).feedbackHandled(req.params.id), '已处理');
+
+      // customer-service chats
+      route(ops.chats, {}, async (req) => (await operator(req).chats(100)).sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0)));
+      route(ops.chat, { params: IdParams }, async (req) => operator(req).chatRead(req.params.id));
+      const Answer = Type.Object({ text: Type.String({ minLength: 1, maxLength: 4000 }) }, strict);
+      route(ops.chatAnswer, { params: IdParams, body: Answer }, async (req) => operator(req).chatAnswer(req.params.id, req.body.text), '已发送');
+      admin.get(`/${ops.chatEvents.path}`, { preHandler: allow(ops.chatEvents.can) }, async (req, reply) => chatEvents(s, req, reply));
 
       // notices and pushes to many
       const Audience = Type.Union([

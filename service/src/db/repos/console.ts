@@ -222,6 +222,11 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
       });
     },
 
+    async latestChatMessage(): Promise<number> {
+      const r = await db.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+      return Number(r?.id ?? 0);
+    },
+
     async userIds(): Promise<number[]> {
       return (await db.selectFrom('users').select('id').where('blocked_at', 'is', null).execute()).map((r) => r.id);
     },
