@@ -179,9 +179,10 @@ export class LoginService {
     if (!token) return missing;
     const session = await this.repos.sessions.withUser(hashToken(token));
     if (!session) return missing;
+    // a blocked user learns why the login ended rather than being sent to sign in again in vain
+    if (session.user.blocked_at !== null) return { status: Status.TOKEN_ENDED, msg: blockedMessage };
     if (session.ended_at !== null) return { status: Status.TOKEN_ENDED, msg: tokenMessages[Status.TOKEN_ENDED] };
     if (session.expires_at <= this.clock()) return { status: Status.TOKEN_EXPIRED, msg: tokenMessages[Status.TOKEN_EXPIRED] };
-    if (session.user.blocked_at !== null) return { status: Status.TOKEN_ENDED, msg: blockedMessage };
     return { user: session.user };
   }
 

@@ -23,9 +23,14 @@ export function registerOperatorSessionRoutes(app: FastifyInstance, s: Services)
 
   app.post(
     path,
-    { schema: { body: SignIn }, config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
+    {
+      schema: { body: SignIn },
+      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
+      preValidation: async (req) => {
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw refuse('请求内容格式不正确', 415);
+      },
+    },
     async (req: FastifyRequest<{ Body: Static<typeof SignIn> }>, reply) => {
-      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw refuse('请求内容格式不正确', 415);
       try {
         const { token, operator } = await s.operatorAuth.signIn(req.body.name, req.body.password);
         await s.repos.operators.audit({ operator_id: operator.id, actor: operator.name, action: 'operator.sign_in', object_type: 'operator', object_id: operator.id }, s.clock());

@@ -233,7 +233,8 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
 
     /** Rows per day (in the board's time zone, given as its offset) of one table's time column. */
     async perDay(what: 'published' | 'refused' | 'offers' | 'signIns', from: number, to: number, offset: number) {
-      const day = (col: string) => sql<number>`(${sql.ref(col)} + ${offset}) / 86400`;
+      // a bound number is a REAL to SQLite: the cast keeps the division whole
+      const day = (col: string) => sql<number>`CAST((${sql.ref(col)} + ${offset}) / 86400 AS INTEGER)`;
       const q =
         what === 'published'
           ? db.selectFrom('listings').select(day('add_time').as('d')).where('status', '=', PUBLISHED).where('add_time', '>=', from).where('add_time', '<', to)
