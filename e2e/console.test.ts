@@ -199,6 +199,10 @@ describe('the operator console', () => {
     await menu(page, '用户');
     await page.locator('.el-table__row', { hasText: sellerPhone }).waitFor();
     await screenshot(page, 'console-users');
+    await menu(page, '站点内容');
+    await page.getByRole('tab', { name: '协议' }).click();
+    await page.locator('.rich .area h2').first().waitFor();
+    await screenshot(page, 'console-agreements');
     await menu(page, '操作日志');
     await page.locator('.el-table__row', { hasText: '驳回料单' }).waitFor();
     await screenshot(page, 'console-audit');

@@ -157,8 +157,8 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       ['alice', adminOperations.audit, 200],
     ] as const)('%s calling %j answers %i', async (name, op, code) => {
       const c = await session(b, name);
-      const id = op === adminOperations.setSite ? 'my_page_phone' : 1;
-      const body = op === adminOperations.setSite ? { value: '021-0000' } : op === adminOperations.block ? { reason: 'x' } : undefined;
+      const id = op === adminOperations.setSite ? 'user_agreement' : 1;
+      const body = op === adminOperations.setSite ? { value: '<p>协议</p>' } : op === adminOperations.block ? { reason: 'x' } : undefined;
       const query = op === adminOperations.figures ? { from: '2026-01-01', to: '2026-01-31' } : undefined;
       const res = await as(b, c, op, { id, body, query });
       expect(res.status).toBe(code);
@@ -223,6 +223,13 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       const notices = await b.call('GET', '/api/user/message/list', { token: (await b.login(seller.phone)).token, query: { type: '0', page: '1', limit: '10' } });
       expect(notices.body.data.list[0].content).toContain('信息不完整');
     });
+  });
+
+  it('stores an agreement without its scripts and handlers', async () => {
+    const eddie = await session(b, 'eddie');
+    await as(b, eddie, adminOperations.setSite, { id: 'privacy_policy', body: { value: '<h2>隐私</h2><p onclick="steal()">正文<script>alert(1)</script><a href="javascript:x">链接</a></p>' } });
+    const stored = (await b.services.repos.site.all()).get('privacy_policy');
+    expect(stored).toBe('<h2>隐私</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>');
   });
 
   describe('users', () => {

@@ -6,10 +6,14 @@ import { IN_REVIEW } from '../db/repos/listings.js';
 import { ConversationError, Conversations } from '../messages/conversations.js';
 import { announcePublished, escapeHtml, queuePush } from '../push/announce.js';
 import { ChatService, MESSAGE_MAX_CHARS } from '../chat/service.js';
-import { checkSiteValue, isSiteKey, siteKeys } from '../site/content.js';
+import { agreementPages } from '../site/agreements.js';
+import { checkSiteValue, isSiteKey, siteKeys, type SiteKey } from '../site/content.js';
+import { cleanHtml } from '../site/html.js';
 import { auditor, commandLine, OperatorError, type Actor } from './actor.js';
 
 export { OperatorError };
+
+const isAgreementKey = (key: SiteKey) => Object.values(agreementPages).some((a) => a.site === key);
 
 export type ReviewKind = 'bid' | 'valuation' | 'none';
 
@@ -110,6 +114,8 @@ export class Operator {
     if (!isSiteKey(key)) throw new OperatorError(`unknown site key ${key}; known keys: ${siteKeys.join(', ')}`);
     const wrong = checkSiteValue(key, value);
     if (wrong) throw new OperatorError(wrong);
+    // agreements are HTML: cleaned once more when served, but never stored with a script in them
+    if (isAgreementKey(key)) value = cleanHtml(value);
     await this.repos.site.set(key, value);
     await this.audit('site.set', 'site', key, { value: value.slice(0, 500) });
   }

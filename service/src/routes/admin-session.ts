@@ -1,6 +1,6 @@
 // Signing in to the console and out again. The sign-in takes JSON only (a cross-site form cannot
 // send it without asking first) and is limited per address and, in OperatorAuth, per name.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { adminOperations, rolePermissions, type ConsoleSession } from '@veltrano/protocol';
 import { Type, type Static } from 'typebox';
 import { csrfTokenOf, SignInRefused, type SignedInOperator } from '../auth/operators.js';
@@ -21,7 +21,7 @@ export function registerOperatorSessionRoutes(app: FastifyInstance, s: Services)
   const path = `${cookiePath}/${adminOperations.signIn.path}`;
   const maxAge = s.settings.operatorSessionHours * 3600;
 
-  app.post(
+  app.post<{ Body: Static<typeof SignIn> }>(
     path,
     {
       schema: { body: SignIn },
@@ -30,7 +30,7 @@ export function registerOperatorSessionRoutes(app: FastifyInstance, s: Services)
         if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw refuse('请求内容格式不正确', 415);
       },
     },
-    async (req: FastifyRequest<{ Body: Static<typeof SignIn> }>, reply) => {
+    async (req, reply) => {
       try {
         const { token, operator } = await s.operatorAuth.signIn(req.body.name, req.body.password);
         await s.repos.operators.audit({ operator_id: operator.id, actor: operator.name, action: 'operator.sign_in', object_type: 'operator', object_id: operator.id }, s.clock());
