@@ -238,7 +238,8 @@ export const adminOperations = {
   setSite: aop<{ value: string }, null>('put', 'site/:key', 'content'),
   hotWords: aop<void, string[]>('get', 'hot-words', 'content'),
   setHotWords: aop<{ words: string[] }, null>('put', 'hot-words', 'content'),
-  uploadPicture: aop<FormData, { url: string }>('post', 'pictures', 'content'),
+  /** a multipart form with the picture as "file" */
+  uploadPicture: aop<unknown, { url: string }>('post', 'pictures', 'content'),
 
   brands: aop<void, BrandRow[]>('get', 'brands', 'content'),
   addBrand: aop<{ name: string; variants?: string[] }, { id: number }>('post', 'brands', 'content'),
