@@ -223,6 +223,8 @@ export const adminOperations = {
   signIn: aop<{ name: string; password: string }, ConsoleSession>('post', 'session', null),
   session: aop<void, ConsoleSession>('get', 'session', null),
   signOut: aop<void, null>('delete', 'session', null),
+  /** ends every session of the operator, this one too */
+  changePassword: aop<{ current: string; next: string }, null>('put', 'session/password', null),
 
   pending: aop<void, ReviewRow[]>('get', 'listings/pending', 'review'),
   listing: aop<void, ListingReview>('get', 'listings/:id', 'review'),

@@ -130,6 +130,20 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       expect((await as(b, c, adminOperations.session)).status).toBe(401);
     });
 
+    it('changes the password only with the current one, and ends the sessions that knew the old one', async () => {
+      await addOperator(b, 'mover', 'editor');
+      const c = await session(b, 'mover');
+      const other = await session(b, 'mover');
+      const wrong = await as(b, c, adminOperations.changePassword, { body: { current: 'not it', next: 'a brand new password' } });
+      expect(wrong).toMatchObject({ status: 400, body: { msg: '当前密码不正确' } });
+      const short = await as(b, c, adminOperations.changePassword, { body: { current: password, next: 'short' } });
+      expect(short.body.msg).toBe('新密码至少 10 个字符');
+      expect((await as(b, c, adminOperations.changePassword, { body: { current: password, next: 'a brand new password' } })).status).toBe(200);
+      expect((await as(b, other, adminOperations.session)).status).toBe(401);
+      expect((await signIn(b, 'mover')).statusCode).toBe(401);
+      expect((await signIn(b, 'mover', 'a brand new password')).statusCode).toBe(200);
+    });
+
     it('ends on sign-out and clears the cookie', async () => {
       const c = await session(b, 'eddie');
       const out = await b.app.inject({ method: 'DELETE', url: '/api/admin/session', headers: { cookie: c.cookie, [csrfHeader]: c.csrf } });

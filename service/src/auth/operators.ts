@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { OperatorRole } from '../db/schema.js';
 import type { Repos } from '../db/repos/index.js';
-import { decoyHash, verifyPassword } from './passwords.js';
+import { decoyHash, hashPassword, minPasswordLength, verifyPassword } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
 
 export const operatorRoles: readonly OperatorRole[] = ['reviewer', 'editor', 'admin'];
@@ -88,6 +88,16 @@ export class OperatorAuth {
     // one write a minute at most: an idle clock needs no finer grain
     if (now - s.seen_at >= 60) await this.repos.operators.touch(hash, now);
     return { operator: { id: s.id, name: s.name, role: s.role } };
+  }
+
+  /** A new password ends every session of the operator, this one too. */
+  async changePassword(operatorId: number, current: string, next: string): Promise<void> {
+    const row = (await this.repos.operators.list()).find((o) => o.id === operatorId);
+    const stored = row ? await this.repos.operators.byName(row.name) : undefined;
+    if (!stored || !(await verifyPassword(current, stored.password_hash))) throw new SignInRefused('当前密码不正确');
+    if (next.length < minPasswordLength) throw new SignInRefused(`新密码至少 ${minPasswordLength} 个字符`);
+    if (next === current) throw new SignInRefused('新密码不能与当前密码相同');
+    await this.repos.operators.setPassword(operatorId, await hashPassword(next), this.clock());
   }
 
   async signOut(token: string): Promise<void> {

@@ -48,6 +48,21 @@ export function registerOperatorSessionRoutes(app: FastifyInstance, s: Services)
     return ok(sessionOf({ id: caller.actor.operatorId as number, name: caller.actor.name, role: caller.role }, caller.session));
   });
 
+  const Change = Type.Object({ current: Type.String({ minLength: 1, maxLength: 200 }), next: Type.String({ minLength: 1, maxLength: 200 }) }, strict);
+  app.put<{ Body: Static<typeof Change> }>(`${cookiePath}/${adminOperations.changePassword.path}`, { schema: { body: Change }, config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (req, reply) => {
+    const caller = await identify(s, req);
+    if (caller.actor.operatorId === null) throw refuse('脚本令牌没有密码可改');
+    try {
+      await s.operatorAuth.changePassword(caller.actor.operatorId, req.body.current, req.body.next);
+    } catch (err) {
+      if (err instanceof SignInRefused) throw refuse(err.message);
+      throw err;
+    }
+    await s.repos.operators.audit({ operator_id: caller.actor.operatorId, actor: caller.actor.name, action: 'operator.password', object_type: 'operator', object_id: caller.actor.operatorId }, s.clock());
+    setSessionCookie(req, reply, null, 0);
+    return ok(null, '密码已修改，请用新密码重新登录');
+  });
+
   app.delete(path, async (req, reply) => {
     const token = cookieValue(req.headers.cookie, sessionCookie);
     if (token) {
