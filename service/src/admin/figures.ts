@@ -1,5 +1,6 @@
-// The board's figures over a period of whole days in the board's time zone: every series is one
-// grouped count over a time index, so a period costs the rows inside it and no more.
+// The board's figures over a period of whole days in the board's time zone. Every number is a count
+// over a time index, asked one day (or one brand) at a time: SQLite answers one query at a time, and
+// many short ones let the board's other requests in between where one long one would hold them up.
 import type { Figures } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
 import { OperatorError } from './actor.js';
@@ -24,19 +25,25 @@ export async function figures(repos: Repos, timeZone: string, from: string, to: 
   const start = firstDay * 86_400 - offset;
   const end = (lastDay + 1) * 86_400 - offset;
   const days = Array.from({ length: lastDay - firstDay + 1 }, (_, i) => firstDay + i);
+  const bounds = days.map((d) => [d * 86_400 - offset, (d + 1) * 86_400 - offset] as const);
   const series = async (what: 'published' | 'refused' | 'offers' | 'signIns') => {
-    const counts = new Map((await repos.console.perDay(what, start, end, offset)).map((r) => [r.d, r.n]));
-    return days.map((d) => ({ day: dayText(d), n: counts.get(d) ?? 0 }));
+    const out: { day: string; n: number }[] = [];
+    for (const [i, [a, b]] of bounds.entries()) out.push({ day: dayText(days[i]), n: await repos.console.countBetween(what, a, b) });
+    return out;
   };
-  const [published, refused, offers, signIns, words, brands, totals] = await Promise.all([
-    series('published'),
-    series('refused'),
-    series('offers'),
-    series('signIns'),
-    repos.console.topWords(start, end, 10),
-    repos.console.topBrands(start, end, 10),
-    repos.console.totals(),
-  ]);
+  const published = await series('published');
+  const refused = await series('refused');
+  const offers = await series('offers');
+  const signIns = await series('signIns');
+  const words = new Map<string, number>();
+  for (const [a, b] of bounds) for (const w of await repos.console.wordsBetween(a, b)) words.set(w.word, (words.get(w.word) ?? 0) + Number(w.n));
+  const brands: { name: string; n: number }[] = [];
+  for (const brand of await repos.brands.list()) {
+    const n = await repos.console.brandListingsBetween(brand.id, start, end);
+    if (n > 0) brands.push({ name: brand.cate_name, n });
+  }
+  const top = <T extends { n: number }>(rows: T[]) => rows.sort((x, y) => y.n - x.n).slice(0, 10);
+  const totals = await repos.console.totals();
   return {
     from,
     to,
@@ -44,8 +51,8 @@ export async function figures(repos: Repos, timeZone: string, from: string, to: 
     refused,
     offers,
     signIns,
-    words: words.map((w) => ({ word: w.word, n: Number(w.n) })),
-    brands: brands.map((b) => ({ name: b.name, n: Number(b.n) })),
+    words: top([...words].map(([word, n]) => ({ word, n }))),
+    brands: top(brands),
     totals,
   };
 }

@@ -78,6 +78,7 @@ export function figureIndexes(): Migration {
     ['offers_created', 'offers', ['created_at']],
     ['sessions_created', 'sessions', ['created_at']],
     ['search_history_time', 'search_history', ['add_time']],
+    ['offers_open', 'offers', ['handled_at']],
   ] as const;
   return {
     async up(db: AnyDb) {

@@ -231,61 +231,52 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
       return (await db.selectFrom('users').select('id').where('blocked_at', 'is', null).execute()).map((r) => r.id);
     },
 
-    /** Rows per day (in the board's time zone, given as its offset) of one table's time column. */
-    async perDay(what: 'published' | 'refused' | 'offers' | 'signIns', from: number, to: number, offset: number) {
-      // a bound number is a REAL to SQLite: the cast keeps the division whole
-      const day = (col: string) => sql<number>`CAST((${sql.ref(col)} + ${offset}) / 86400 AS INTEGER)`;
+    /**
+     * Rows of one kind between two times, by a count over its time index. The figures ask one day
+     * at a time: many short queries let other requests in between, where one long one would stall them.
+     */
+    async countBetween(what: 'published' | 'refused' | 'offers' | 'signIns', from: number, to: number): Promise<number> {
       const q =
         what === 'published'
-          ? db.selectFrom('listings').select(day('add_time').as('d')).where('status', '=', PUBLISHED).where('add_time', '>=', from).where('add_time', '<', to)
+          ? db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PUBLISHED).where('add_time', '>=', from).where('add_time', '<', to)
           : what === 'refused'
-            ? db.selectFrom('listings').select(day('updated_at').as('d')).where('status', '=', 2).where('updated_at', '>=', from).where('updated_at', '<', to)
+            ? db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).where('updated_at', '>=', from).where('updated_at', '<', to)
             : what === 'offers'
-              ? db.selectFrom('offers').select(day('created_at').as('d')).where('created_at', '>=', from).where('created_at', '<', to)
-              : db.selectFrom('sessions').select(day('created_at').as('d')).where('created_at', '>=', from).where('created_at', '<', to);
-      const rows = await db
-        .selectFrom(q.as('t'))
-        .select(['t.d', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('t.d')
-        .execute();
-      return rows.map((r) => ({ d: Number(r.d), n: Number(r.n) }));
+              ? db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).where('created_at', '<', to)
+              : db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).where('created_at', '<', to);
+      return Number((await q.executeTakeFirst())?.n ?? 0);
     },
 
-    topWords(from: number, to: number, limit: number) {
+    wordsBetween(from: number, to: number) {
       return db
         .selectFrom('search_history')
         .select(['keyword as word', (eb) => eb.fn.countAll<number>().as('n')])
         .where('add_time', '>=', from)
         .where('add_time', '<', to)
         .groupBy('keyword')
-        .orderBy('n', 'desc')
-        .limit(limit)
         .execute();
     },
 
-    topBrands(from: number, to: number, limit: number) {
-      return db
-        .selectFrom('listings as l')
-        .innerJoin('listing_brands as lb', 'lb.listing_id', 'l.id')
-        .innerJoin('brands as b', 'b.id', 'lb.brand_id')
-        .select(['b.cate_name as name', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('l.status', '=', PUBLISHED)
-        .where('l.add_time', '>=', from)
-        .where('l.add_time', '<', to)
-        .groupBy('b.cate_name')
-        .orderBy('n', 'desc')
-        .limit(limit)
-        .execute();
+    /** Published listings of one brand between two times, straight from the brand's feed index. */
+    async brandListingsBetween(brandId: number, from: number, to: number): Promise<number> {
+      const r = await db
+        .selectFrom('listing_brands')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('brand_id', '=', brandId)
+        .where('status', '=', PUBLISHED)
+        .where('add_time', '>=', from)
+        .where('add_time', '<', to)
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
     },
 
+    /** Four counts, one after another, so each is a short hold of the connection. */
     async totals() {
-      const one = async (q: Promise<{ n: number } | undefined>) => Number((await q)?.n ?? 0);
-      const [pending, published, users, offersOpen] = await Promise.all([
-        one(db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirst()),
-        one(db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PUBLISHED).executeTakeFirst()),
-        one(db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
-        one(db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirst()),
-      ]);
+      const count = async (q: { executeTakeFirst(): Promise<{ n: number } | undefined> }) => Number((await q.executeTakeFirst())?.n ?? 0);
+      const pending = await count(db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0));
+      const published = await count(db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PUBLISHED));
+      const users = await count(db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')));
+      const offersOpen = await count(db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null));
       return { pending, published, users, offersOpen };
     },
   };
