@@ -226,7 +226,8 @@ export const adminOperations = {
   /** ends every session of the operator, this one too */
   changePassword: aop<{ current: string; next: string }, null>('put', 'session/password', null),
 
-  pending: aop<void, ReviewRow[]>('get', 'listings/pending', 'review'),
+  /** the longest waiting first */
+  pending: aop<{ page?: number; limit?: number }, ReviewRow[]>('get', 'listings/pending', 'review'),
   listing: aop<void, ListingReview>('get', 'listings/:id', 'review'),
   listings: aop<{ keyword?: string; status?: number; page?: number }, { list: ManagedListing[]; total: number }>('get', 'listings', 'review'),
   publish: aop<{ kind?: ReviewKind; hot?: boolean; cate_id?: number }, unknown>('post', 'listings/:id/publish', 'review'),

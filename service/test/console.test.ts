@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { operatorCommand } from '../src/admin/accounts.js';
 import { blockedMessage } from '../src/auth/login.js';
 import { hashPassword } from '../src/auth/passwords.js';
+import { hashToken } from '../src/auth/tokens.js';
 import type { OperatorRole } from '../src/db/schema.js';
 import { postListing, published, uploadStock } from './builders.js';
 import { build, dialects, newIp, type Board } from './helpers.js';
@@ -276,7 +277,7 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       const fans = [await b.login(), await b.login()];
       const other = await b.login();
       for (const f of fans) await b.services.repos.users.setInterests(f.uid, [brand]);
-      await b.services.repos.push.bind('cid-of-fan', fans[0].uid, b.clock.now);
+      await b.services.repos.push.bind('cid-of-fan', fans[0].uid, hashToken(fans[0].token), b.clock.now);
 
       const audience = { to: 'brand', brand_id: brand };
       const count = (await as(b, admin, adminOperations.audience, { body: { audience } })).body.data;
