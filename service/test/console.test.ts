@@ -5,7 +5,9 @@ import { blockedMessage } from '../src/auth/login.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
 import type { OperatorRole } from '../src/db/schema.js';
-import { postListing, published, uploadStock } from './builders.js';
+import fs from 'node:fs';
+import { staticsDir } from '../src/app.js';
+import { multipart, postListing, published, uploadStock } from './builders.js';
 import { build, dialects, newIp, type Board } from './helpers.js';
 
 const password = 'correct horse battery';
@@ -245,6 +247,23 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
     await as(b, eddie, adminOperations.setSite, { id: 'privacy_policy', body: { value: '<h2>隐私</h2><p onclick="steal()">正文<script>alert(1)</script><a href="javascript:x">链接</a></p>' } });
     const stored = (await b.services.repos.site.all()).get('privacy_policy');
     expect(stored).toBe('<h2>隐私</h2><p>正文<a target="_blank" rel="noopener noreferrer">链接</a></p>');
+  });
+
+  it('keeps a banner picture by its content and shows it to anybody as a picture only', async () => {
+    const eddie = await session(b, 'eddie');
+    const send = (name: string, bytes: Buffer) => {
+      const m = multipart('file', name, bytes);
+      return b.app.inject({ method: 'POST', url: adminPath(adminOperations.uploadPicture), payload: m.payload, headers: { ...m.headers, cookie: eddie.cookie, [csrfHeader]: eddie.csrf } });
+    };
+    const png = fs.readFileSync(`${staticsDir}/images/banner1.png`);
+    const up = (await send('横幅.png', png)).json();
+    expect(up.data.url).toMatch(/^\/media\/pictures\/[0-9a-f]{32}\.png$/);
+    const shown = await b.app.inject({ method: 'GET', url: up.data.url });
+    expect(shown.headers).toMatchObject({ 'content-type': 'image/png', 'content-security-policy': "default-src 'none'; sandbox" });
+    expect(shown.rawPayload.equals(png)).toBe(true);
+
+    expect((await send('evil.png', Buffer.from('<svg onload=alert(1)>'))).json()).toMatchObject({ status: Status.REFUSED, msg: '仅支持 PNG、JPEG 或 WebP 图片' });
+    expect((await b.app.inject({ method: 'GET', url: '/media/pictures/..%2f..%2fboard.db' })).statusCode).toBe(404);
   });
 
   describe('users', () => {

@@ -1,7 +1,6 @@
 // The operator's HTTP routes under /api/admin/, written from the contract's operator table. A
 // caller is a console session or a script with ADMIN_TOKEN (routes/admin-guard); each route then
 // needs its permission, and everything that changes the board is written to the audit log.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminOperations, type AdminOperation } from '@veltrano/protocol';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -17,7 +16,7 @@ import { siteDefaults, siteKeys } from '../site/content.js';
 import type { Services } from '../services.js';
 import { allow, identify } from './admin-guard.js';
 import { registerOperatorSessionRoutes } from './admin-session.js';
-import { filePart, store } from './files.js';
+import { filePart, sendPicture, store } from './files.js';
 import { maxId } from '../ids.js';
 import { Id, Limit, Page, strict } from './schemas.js';
 
@@ -148,7 +147,7 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
             headBytes: 8,
             checkHead: (h) => {
               const kind = imageKind(h);
-              if (!kind) throw new BadContent('仅支持 PNG 或 JPEG 图片');
+              if (!kind) throw new BadContent('仅支持 PNG、JPEG 或 WebP 图片');
               return kind;
             },
           },
@@ -257,15 +256,5 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
   );
 
   // pictures the operator uploaded (banners) are shown by <img> without a login: their random names are the guard
-  app.get('/media/pictures/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const name = `pictures/${req.params.name}`;
-    const full = s.files.pathOf(name);
-    const stat = full ? await fs.promises.stat(full).catch(() => null) : null;
-    if (!full || !stat?.isFile()) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
-    return reply
-      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-      .header('content-length', stat.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(full));
-  });
+  app.get('/media/pictures/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => sendPicture(s, reply, `pictures/${req.params.name}`));
 }
