@@ -4,6 +4,9 @@
 // each as a ratio to the list page. SQLite answers one query at a time, so the longest query is how
 // long the figures can hold up another request. Bar: the longest query within 20x of a list page.
 //
+// Also reported, without a bar yet: the console's listing search, empty, by a common part-number
+// family and by a seller's phone.
+//
 //   npx tsx bench/console-figures.ts [--listings 100000] [--runs 20]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,6 +72,12 @@ for (const days of [7, 30, 365]) {
     `${String(days).padStart(3)} days: ${whole.toFixed(2)} ms = ${(whole / listPage).toFixed(1)}x a list page; longest query ${longest.toFixed(2)} ms = ${(longest / listPage).toFixed(1)}x  ${bar}\n` +
       `          queries (ms): ${each.map(([n, t]) => `${n} ${t.toFixed(2)}`).join(', ')}`,
   );
+}
+
+// the console's listing search (title, brand, id or phone; every state), reported beside the figures
+for (const keyword of ['', 'STM32', '13700000001']) {
+  const t = await time(() => repos.console.listings({ keyword, status: null, page: 1, limit: 20 }));
+  console.log(`listings search "${keyword}": ${t.toFixed(2)} ms = ${(t / listPage).toFixed(1)}x a list page`);
 }
 
 await board.database.close();

@@ -219,6 +219,18 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       expect((await b.call('GET', `/api/part/detailNonBom/${id}`)).body.data).toMatchObject({ bid: 0, hot: 0 });
     });
 
+    it('finds listings in every state by a part number in the sheet, the id, the seller’s phone or a short title word', async () => {
+      const seller = await b.login();
+      const path = await uploadStock(b, seller.token, [['XC7Z020-1CLG400C', 'AMD', 5]]);
+      const id = (await postListing(b, seller.token, { title: '赛灵思 FPGA', file_path: path, file_name: 'fpga.xlsx' })).body.data.id;
+      const found = async (keyword: string) =>
+        (await as(b, admin, adminOperations.listings, { query: { keyword } })).body.data.list.map((r: { id: number }) => r.id);
+      for (const keyword of ['xc7z020', String(id), seller.phone, '赛灵']) expect(await found(keyword)).toContain(id);
+      expect(await found('XC7Z999')).not.toContain(id);
+      const pendingOnly = (await as(b, admin, adminOperations.listings, { query: { keyword: 'xc7z020', status: '0' } })).body.data;
+      expect(pendingOnly).toMatchObject({ total: 1, list: [{ id, status: 0, phone: seller.phone }] });
+    });
+
     it('writes who did what to which object for every action, in the audit log', async () => {
       const seller = await b.login();
       const id = (await postListing(b, seller.token, { title: '待驳回' })).body.data.id;

@@ -71,9 +71,10 @@ export function moderation(dialect: Dialect): Migration {
   };
 }
 
-/** Figures count rows per day over a period: each walks one index on its time. */
-export function figureIndexes(): Migration {
+/** The figures count rows per day over their time indexes; the listings screen lists by the last change. */
+export function consoleIndexes(): Migration {
   const indexes = [
+    ['listings_changed', 'listings', ['updated_at', 'id']],
     ['listings_reviewed', 'listings', ['status', 'updated_at']],
     ['offers_created', 'offers', ['created_at']],
     ['sessions_created', 'sessions', ['created_at']],

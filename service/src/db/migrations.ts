@@ -4,7 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { customerServiceMigration } from './chat-migration.js';
 import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
-import { figureIndexes, moderation, operators } from './migrations-console.js';
+import { consoleIndexes, moderation, operators } from './migrations-console.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -551,6 +551,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_staff_conversations': staffConversations(dialect),
     '0009_operators': operators(dialect),
     '0010_moderation': moderation(dialect),
-    '0011_figure_indexes': figureIndexes(),
+    '0011_console_indexes': consoleIndexes(),
   };
 }

@@ -60,26 +60,41 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
         .execute();
     },
 
+    /**
+     * Listings in every state, newest change first, found by id, the seller's phone, or text in the
+     * search index (title, description, brands, part numbers); texts under three characters, which
+     * the trigram index cannot serve, are matched against titles and brands.
+     */
     async listings(o: { keyword: string; status: number | null; page: number; limit: number }) {
       const kw = o.keyword.trim();
-      const base = db
+      const text = kw.toLowerCase();
+      const filtered = db
         .selectFrom('listings as l')
-        .innerJoin('users as u', 'u.id', 'l.owner_id')
         .$if(o.status !== null, (q) => q.where('l.status', '=', o.status!))
         .$if(kw !== '', (q) =>
           q.where((eb) =>
             eb.or([
               ...(/^\d{1,9}$/.test(kw) ? [eb('l.id', '=', Number(kw))] : []),
-              matches('l.title', kw.toLowerCase()),
-              matches('l.brand', kw.toLowerCase()),
-              eb('u.phone', '=', kw),
+              ...(/^1\d{10}$/.test(kw) ? [eb('l.owner_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', kw))] : []),
+              ...([...text].length >= 3
+                ? [
+                    dialect === 'sqlite'
+                      ? sql<boolean>`l.id IN (SELECT rowid FROM listing_fts WHERE listing_fts MATCH ${`"${text.replace(/"/g, '""')}"`})`
+                      : sql<boolean>`l.id IN (SELECT listing_id FROM listing_search WHERE body ILIKE ${likePattern(text)} ESCAPE '\\')`,
+                  ]
+                : [matches('l.title', text), matches('l.brand', text)]),
             ]),
           ),
         );
-      const [list, total] = await Promise.all([
-        base.select(managedColumns).orderBy('l.updated_at', 'desc').orderBy('l.id', 'desc').limit(o.limit).offset((o.page - 1) * o.limit).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const list = await filtered
+        .innerJoin('users as u', 'u.id', 'l.owner_id')
+        .select(managedColumns)
+        .orderBy('l.updated_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(o.limit)
+        .offset((o.page - 1) * o.limit)
+        .execute();
+      const total = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return { list, total: Number(total.n) };
     },
 
