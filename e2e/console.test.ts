@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { makeDemoWorkbook } from '../service/src/bom/demo';
-import { repoRoot, screenshot, useSuite, waitForTop } from './harness';
+import { repoRoot, screenshot, topPage, useSuite, waitForTop } from './harness';
 import { HOME, sharedLogin, tokenOf } from './reading-helpers';
 
 const suite = useSuite({ real: true });
@@ -171,7 +171,7 @@ describe('the operator console', () => {
     await suite.page.locator('.chat__msg--staff', { hasText: '点底部中间的按钮' }).waitFor({ timeout: 20_000 });
   });
 
-  it('shows an offer sent from the app beside the listing and marks it handled', async () => {
+  it('shows an offer sent from the app beside the listing, answers the buyer in the app’s message centre and marks it handled', async () => {
     await openSignedIn();
     const list = await asSeller('part/list?page=1&limit=10&user=false');
     const target = (list.list as { id: number; title: string }[]).find((r) => r.title === '电源芯片库存一批')!;
@@ -181,11 +181,21 @@ describe('the operator console', () => {
     const row = page.locator('.el-table__row', { hasText: '全部要了，请报含税价' });
     await row.getByRole('button', { name: '查看' }).click();
     await expect.poll(() => page.locator('.el-drawer .el-table__body tr').count()).toBe(40);
+    await page.locator('.el-drawer textarea').fill('含税单价 2.3 元，今天可发货');
+    await page.locator('.el-drawer').getByRole('button', { name: '回复买家' }).click();
+    await page.locator('.el-message', { hasText: '已回复买家' }).first().waitFor();
     await screenshot(page, 'console-offer');
     await page.locator('.el-drawer').getByRole('button', { name: '标记已处理' }).click();
     await page.locator('.el-message', { hasText: '已处理' }).first().waitFor();
     await page.keyboard.press('Escape');
     await page.locator('.el-drawer').waitFor({ state: 'hidden' });
+
+    await suite.page.locator('.vt-tabbar [data-tab="2"]').first().tap();
+    await waitForTop(suite.page, 'pages/users/message_center/index');
+    const centre = topPage(suite.page);
+    await centre.getByRole('tab', { name: '对话' }).tap();
+    await centre.locator('.conv').first().getByText('含税单价 2.3 元，今天可发货').waitFor({ timeout: 15_000 });
+    await screenshot(suite.page, 'console-offer-in-app');
   });
 
   it('opens the dashboard, the brands, the users and the audit log', async () => {

@@ -41,4 +41,8 @@ export const actionNames: Record<string, string> = {
   'message.send': '发送消息',
   'push.send': '发送推送',
   'chat.answer': '回复客服会话',
+  'conversation.answer': '回复对话',
+  'offer.answer': '回复买家报价',
+  'listing.contact_seller': '联系卖家',
+  'user.contact': '联系用户',
 };

@@ -278,6 +278,22 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
     expect((await b.app.inject({ method: 'GET', url: '/media/pictures/..%2f..%2fboard.db' })).statusCode).toBe(404);
   });
 
+  it('answers the buyer of an offer and writes to the seller in the conversations about the listing', async () => {
+    const seller = await b.login();
+    const buyer = await b.login();
+    const id = await published(b, seller.token, { title: '待询价的料' });
+    await b.call('POST', '/api/pc/offer_text', { token: buyer.token, body: { id, text: '要 500 片' } });
+    const [offer] = (await as(b, admin, adminOperations.offersOf, { id })).body.data;
+    const answered = await as(b, admin, adminOperations.offerAnswer, { id: offer.id, body: { text: '含税 2.3 元' } });
+    expect(answered.status).toBe(200);
+    expect((await as(b, admin, adminOperations.contactSeller, { id, body: { text: '有买家要 500 片' } })).status).toBe(200);
+    const log = (await as(b, admin, adminOperations.audit)).body.data.slice(0, 2).map((r: { action: string }) => r.action);
+    expect(log).toEqual(['listing.contact_seller', 'offer.answer']);
+    const conv = (await as(b, admin, adminOperations.conversation, { id: answered.body.data.conversation })).body.data;
+    expect(conv.user.id).toBe(buyer.uid);
+    expect(JSON.stringify(conv.messages)).not.toContain(seller.phone);
+  });
+
   describe('users', () => {
     it('blocking ends the user’s tokens at once and refuses a new login; unblocking lets them back', async () => {
       const u = await b.login();

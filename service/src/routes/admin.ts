@@ -193,6 +193,16 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
       route(ops.feedback, { querystring: FeedbackQuery }, async (req) => s.repos.console.feedback(req.query.open ?? false, 100));
       route(ops.feedbackHandled, { params: IdParams }, async (req) => people(req).feedbackHandled(req.params.id), '已处理');
 
+      // conversations of the staff with users, about a listing or not; the app's message centre shows them
+      const ConversationQuery = Type.Object({ unread: Type.Optional(Type.Boolean()), listing: Type.Optional(Id) }, strict);
+      route(ops.conversations, { querystring: ConversationQuery }, async (req) => operator(req).conversations({ unreadOnly: req.query.unread, listingId: req.query.listing }));
+      route(ops.conversation, { params: IdParams }, async (req) => operator(req).conversation(req.params.id));
+      const Text = Type.Object({ text: Type.String({ minLength: 1, maxLength: 5000 }) }, strict);
+      route(ops.conversationAnswer, { params: IdParams, body: Text }, async (req) => operator(req).answer(req.params.id, req.body.text), '已发送');
+      route(ops.offerAnswer, { params: IdParams, body: Text }, async (req) => operator(req).answerOffer(req.params.id, req.body.text), '已发送');
+      route(ops.contactSeller, { params: IdParams, body: Text }, async (req) => operator(req).contactSeller(req.params.id, req.body.text), '已发送');
+      route(ops.contactUser, { params: IdParams, body: Text }, async (req) => operator(req).contactUser(req.params.id, req.body.text), '已发送');
+
       // customer-service chats
       route(ops.chats, {}, async (req) => (await operator(req).chats(100)).sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0)));
       route(ops.chat, { params: IdParams }, async (req) => operator(req).chatRead(req.params.id));
