@@ -4,3 +4,4 @@ export * from './operations.js';
 export * from './records.js';
 export * from './bom.js';
 export * from './part-numbers.js';
+export * from './admin.js';

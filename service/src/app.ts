@@ -194,6 +194,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.decorate('services', services);
   if (o.logger !== false && settings.logLevel !== 'silent') registerRequestLog(app, { short: settings.nodeEnv === 'development' });
   const spaIndex = fs.existsSync(path.join(settings.appDist, 'index.html')) ? path.join(settings.appDist, 'index.html') : null;
+  const consoleIndex = fs.existsSync(path.join(settings.consoleDist, 'index.html')) ? path.join(settings.consoleDist, 'index.html') : null;
 
   // 2. validation: TypeBox schemas; query strings converted when written as their type, JSON bodies
   //    taken as sent; no NUL in any text
@@ -221,6 +222,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
+    if ((url === '/console' || url.startsWith('/console/')) && (req.method === 'GET' || req.method === 'HEAD') && consoleIndex && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(consoleIndex));
+    }
     // /console/ is kept for the operator's console, which brings its own index page
     const appRoute = !url.startsWith('/api/') && !url.startsWith('/console/') && url !== '/console';
     if (appRoute && (req.method === 'GET' || req.method === 'HEAD') && spaIndex && !path.extname(url)) {
@@ -265,6 +269,16 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // 9. pictures of the service, and the built app with its index page for every client route
   if (fs.existsSync(staticsDir)) {
     await app.register(fastifyStatic, { root: staticsDir, prefix: '/statics/', decorateReply: false, setHeaders: cacheHeaders });
+  }
+  if (consoleIndex) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: cacheHeaders,
+    });
   }
   if (spaIndex) {
     await app.register(fastifyStatic, {

@@ -25,6 +25,8 @@ export interface Settings {
   seedDemo: boolean;
   /** the built app, served with a fallback to its index.html; null when absent */
   appDist: string;
+  /** the built operator's console, served under /console/ */
+  consoleDist: string;
   /** the service's public address, prefixed to picture addresses; empty keeps them relative */
   publicUrl: string;
   /**
@@ -39,6 +41,10 @@ export interface Settings {
   frameOrigins: string[];
   /** push streams held by this process at most, from one address, and how long one may last */
   pushStreams: { total: number; perAddress: number; lifetimeSeconds: number };
+  /** a console session ends after this long without a request */
+  operatorIdleMinutes: number;
+  /** and after this long in any case */
+  operatorSessionHours: number;
   /** how long a public feed page or a login lookup may be served from memory; 0 turns these caches off */
   cacheMs: number;
   /** SQLite: worker threads that run the long reads (substring search, deep pages) off the event loop; 0: none */
@@ -173,6 +179,7 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
     smsTestOutbox: nodeEnv === 'test' && outbox !== null ? fromRoot(outbox, root) : null,
     seedDemo: flag(env, 'SEED_DEMO', true),
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist', root),
+    consoleDist: fromRoot(text(env, 'CONSOLE_DIST') ?? 'console/dist', root),
     publicUrl,
     trustProxy: proxies(env, 'TRUST_PROXY'),
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1, 365),
@@ -183,6 +190,8 @@ export function loadSettings(env: Env = process.env, root = repoRoot): Settings 
       perAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
       lifetimeSeconds: integer(env, 'PUSH_STREAM_SECONDS', 1800, 10, 86_400),
     },
+    operatorIdleMinutes: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
+    operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 7),
     cacheMs: integer(env, 'CACHE_MS', 2000, 0, 60_000),
     readWorkers: integer(env, 'READ_WORKERS', 2, 0, 16),
     timeZone,

@@ -21,6 +21,7 @@ export async function tidy(s: Services): Promise<TidyReport> {
   await s.repos.sms.purgeGates(now - 86_400);
   s.quotas.sweep();
   await s.repos.sessions.purge(now - 90 * 86_400);
+  await s.repos.operators.purgeSessions(now - 90 * 86_400);
   await s.repos.push.purge(now - pushKeepSeconds);
   await s.repos.chat.purgeSilentVisitors(now - 86_400);
 

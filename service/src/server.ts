@@ -62,7 +62,8 @@ async function main(): Promise<void> {
     sender.name === 'console'
       ? '  sign in:  enter any mobile number (for example 13800138000 or a new one) and tap 获取验证码; the code is printed here.'
       : `  sign in:  codes are sent by ${sender.name === 'gateway' ? 'the SMS gateway' : `the test outbox ${settings.smsTestOutbox}`}.`,
-    settings.adminToken ? '  operator: /api/admin/ is on (ADMIN_TOKEN).' : '  operator: npm run admin -- pending | publish <id> | refuse <id> --reason …',
+    `  console:  ${address}/console/ — the first operator: npm run admin -- operator add <name> --role admin`,
+    settings.adminToken ? '  scripts:  /api/admin/ also takes ADMIN_TOKEN.' : '  operator: npm run admin -- pending | publish <id> | refuse <id> --reason …',
     '',
   ];
   console.log(lines.join('\n'));

@@ -1,6 +1,7 @@
 // The service's parts, made once per process and handed to the routes.
 import type { Settings } from './config.js';
 import { LoginService } from './auth/login.js';
+import { OperatorAuth } from './auth/operators.js';
 import type { SmsSender } from './auth/sms.js';
 import type { Database } from './db/index.js';
 import { reposOf, type Repos } from './db/repos/index.js';
@@ -47,6 +48,7 @@ export interface Services {
   database: Database;
   repos: Repos;
   login: LoginService;
+  operatorAuth: OperatorAuth;
   files: LocalFileStore;
   sheets: SheetReader;
   listings: ListingService;
@@ -78,6 +80,7 @@ export function makeServices(settings: Settings, database: Database, o: ServiceO
     database,
     repos,
     login: new LoginService(repos, o.sender, settings.tokenDays, clock),
+    operatorAuth: new OperatorAuth(repos, { idleSeconds: settings.operatorIdleMinutes * 60, maxSeconds: settings.operatorSessionHours * 3600 }, clock),
     files,
     sheets,
     listings: new ListingService(repos, files, sheets, { publicUrl: settings.publicUrl, timeZone: settings.timeZone, clock }),

@@ -24,17 +24,17 @@ describe("the operator's HTTP routes", () => {
 
   it('are off without ADMIN_TOKEN, whatever token comes', async () => {
     const res = await admin(off, 'GET', '/listings/pending', adminToken);
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(401);
   });
 
   it.each([
-    ['no token', undefined],
-    ['a wrong token', 'operator-secret-0123456788'],
-    ['a user login token', 'x'.repeat(43)],
-  ])('refuse %s', async (_what, token) => {
+    ['no token', undefined, '请先登录'],
+    ['a wrong token', 'operator-secret-0123456788', '需要运营令牌'],
+    ['a user login token', 'x'.repeat(43), '需要运营令牌'],
+  ])('refuse %s', async (_what, token, msg) => {
     const res = await admin(on, 'GET', '/listings/pending', token);
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toMatchObject({ status: 400, msg: '需要运营令牌' });
+    expect(res.json()).toMatchObject({ status: 400, msg });
   });
 
   it('review listings with the right token', async () => {

@@ -72,7 +72,7 @@ export async function build(dialect: DialectName = 'sqlite', env: Record<string,
     url = process.env.TEST_DATABASE_URL as string;
     schema = `t_${randomBytes(6).toString('hex')}`;
   }
-  const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), ...env });
+  const settings = loadSettings({ NODE_ENV: 'test', DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-app'), CONSOLE_DIST: path.join(dir, 'no-console'), ...env });
   // as the service runs: long reads of a SQLite board go to a read worker
   const database = await openDatabase(url, { schema, readWorkers: 1 });
   const sms = new RecordingSender();

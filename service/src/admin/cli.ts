@@ -6,6 +6,7 @@ import { loadSettings } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { reposOf } from '../db/repos/index.js';
 import { nowSeconds } from '../time.js';
+import { operatorCommand, operatorUsage, readStdin } from './accounts.js';
 import { Operator, OperatorError, type ReviewKind } from './operations.js';
 
 const usage = `Usage: npm run admin -- <command>
@@ -35,7 +36,8 @@ const usage = `Usage: npm run admin -- <command>
   feedback                                   the latest feedback
   chat list                                  customer-service chats, newest first, with what waits for an answer
   chat read <id>                             the messages of a chat (marks them read)
-  chat answer <id> <text>                    answer in a chat; a signed-in user also gets a push`;
+  chat answer <id> <text>                    answer in a chat; a signed-in user also gets a push
+${operatorUsage}`;
 
 interface Args {
   words: string[];
@@ -45,7 +47,7 @@ interface Args {
 export function parseArgs(argv: string[]): Args {
   const words: string[] = [];
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--page', '--reason', '--cate', '--uid', '--cid', '--title', '--content', '--part', '--file', '--offer', '--listing']);
+  const valued = new Set(['--page', '--role', '--reason', '--cate', '--uid', '--cid', '--title', '--content', '--part', '--file', '--offer', '--listing']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
@@ -265,6 +267,10 @@ async function main(): Promise<void> {
       const all = await repos.site.all();
       const key = args.words[2];
       for (const [k, v] of all) if (!key || k === key) console.log(`${k} = ${v}`);
+      return;
+    }
+    if (args.words[0] === 'operator') {
+      await operatorCommand(repos, nowSeconds, args.words, args.flags, (l) => console.log(l), readStdin);
       return;
     }
     await run(new Operator(repos, nowSeconds), args, (l) => console.log(l));

@@ -6,9 +6,14 @@ import { IN_REVIEW } from '../db/repos/listings.js';
 import { ConversationError, Conversations } from '../messages/conversations.js';
 import { announcePublished, escapeHtml, queuePush } from '../push/announce.js';
 import { ChatService, MESSAGE_MAX_CHARS } from '../chat/service.js';
-import { checkSiteValue, isSiteKey, siteKeys } from '../site/content.js';
+import { agreementPages } from '../site/agreements.js';
+import { checkSiteValue, isSiteKey, siteKeys, type SiteKey } from '../site/content.js';
+import { cleanHtml } from '../site/html.js';
+import { auditor, commandLine, OperatorError, type Actor } from './actor.js';
 
-export class OperatorError extends Error {}
+export { OperatorError };
+
+const isAgreementKey = (key: SiteKey) => Object.values(agreementPages).some((a) => a.site === key);
 
 export type ReviewKind = 'bid' | 'valuation' | 'none';
 
@@ -16,12 +21,15 @@ const bidOf: Record<ReviewKind, number> = { bid: 1, valuation: 0, none: -1 };
 
 export class Operator {
   private readonly talk: Conversations;
+  private readonly audit: ReturnType<typeof auditor>;
 
   constructor(
     private readonly repos: Repos,
     private readonly clock: () => number,
+    actor: Actor = commandLine,
   ) {
     this.talk = new Conversations(repos, clock);
+    this.audit = auditor(repos, clock, actor);
   }
 
   pending(page = 1, limit = 50) {
@@ -46,6 +54,7 @@ export class Operator {
       now,
     );
     const told = await announcePublished(this.repos, id, now);
+    await this.audit('listing.publish', 'listing', id, { kind: o.kind ?? 'none', hot: o.hot ?? false });
     return { id, ...told };
   }
 
@@ -56,6 +65,7 @@ export class Operator {
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
     const now = this.clock();
     await this.repos.listings.refuse(id, text, now);
+    await this.audit(head.status === IN_REVIEW ? 'listing.refuse' : 'listing.take_down', 'listing', id, { reason: text });
     await this.repos.messages.addNotices(
       [
         {
@@ -87,24 +97,33 @@ export class Operator {
 
   async addBrand(name: string, variants: string[] = []) {
     if (!name.trim()) throw new OperatorError('a brand needs a name');
-    return this.repos.brands.add(name, variants);
+    const r = await this.repos.brands.add(name, variants);
+    await this.audit('brand.add', 'brand', r.id, { name, variants });
+    return r;
   }
 
   async addVariants(brand: number | string, variants: string[]) {
     const id = typeof brand === 'number' ? brand : (await this.repos.brands.list()).find((b) => b.cate_name.toLowerCase() === brand.toLowerCase())?.id;
     if (!id || !(await this.repos.brands.byId(id))) throw new OperatorError(`brand ${brand} does not exist`);
-    return { id, skipped: await this.repos.brands.addVariants(id, variants) };
+    const skipped = await this.repos.brands.addVariants(id, variants);
+    await this.audit('brand.variants', 'brand', id, { variants, skipped });
+    return { id, skipped };
   }
 
   async setSite(key: string, value: string) {
     if (!isSiteKey(key)) throw new OperatorError(`unknown site key ${key}; known keys: ${siteKeys.join(', ')}`);
     const wrong = checkSiteValue(key, value);
     if (wrong) throw new OperatorError(wrong);
+    // agreements are HTML: cleaned once more when served, but never stored with a script in them
+    if (isAgreementKey(key)) value = cleanHtml(value);
     await this.repos.site.set(key, value);
+    await this.audit('site.set', 'site', key, { value: value.slice(0, 500) });
   }
 
   async setHotWords(words: string[]) {
-    await this.repos.search.setHotWords([...new Set(words.map((w) => w.trim()).filter(Boolean))]);
+    const list = [...new Set(words.map((w) => w.trim()).filter(Boolean))];
+    await this.repos.search.setHotWords(list);
+    await this.audit('hot_words.set', 'site', 'hot_words', { words: list });
   }
 
   /** A notice to one user, or to every user when `userId` is absent. */
@@ -116,6 +135,7 @@ export class Operator {
       users.map((u) => ({ user_id: u.id, type: 1, title: o.title, content: o.content, part_id: o.partId ?? null })),
       this.clock(),
     );
+    await this.audit('notice.send', o.userId !== undefined ? 'user' : 'board', o.userId ?? null, { title: o.title, users: users.length });
     return { users: users.length };
   }
 
@@ -139,24 +159,30 @@ export class Operator {
   }
 
   answer(conversationId: number, text: string) {
-    return this.staff(async () => ({ conversation: conversationId, message: (await this.talk.staffWrites(conversationId, text)).id }));
+    return this.staff(['conversation.answer', 'conversation', conversationId, text], async () => ({
+      conversation: conversationId,
+      message: (await this.talk.staffWrites(conversationId, text)).id,
+    }));
   }
 
   answerOffer(offerId: number, text: string) {
-    return this.staff(() => this.talk.answerOffer(offerId, text));
+    return this.staff(['offer.answer', 'offer', offerId, text], () => this.talk.answerOffer(offerId, text));
   }
 
   contactSeller(listingId: number, text: string) {
-    return this.staff(() => this.talk.contactSeller(listingId, text));
+    return this.staff(['listing.contact_seller', 'listing', listingId, text], () => this.talk.contactSeller(listingId, text));
   }
 
   contactUser(userId: number, text: string) {
-    return this.staff(() => this.talk.contactUser(userId, text));
+    return this.staff(['user.contact', 'user', userId, text], () => this.talk.contactUser(userId, text));
   }
 
-  private async staff<T>(f: () => Promise<T>): Promise<T> {
+  /** A message of the staff, written to the audit log once it went out. */
+  private async staff<T>([action, type, id, text]: [string, string, number, string], f: () => Promise<T>): Promise<T> {
     try {
-      return await f();
+      const r = await f();
+      await this.audit(action, type, id, { text: text.slice(0, 200) });
+      return r;
     } catch (err) {
       if (err instanceof ConversationError) throw new OperatorError(err.message);
       throw err;
@@ -168,7 +194,23 @@ export class Operator {
     const cids = target.cid ? [target.cid] : target.userId !== undefined ? (await this.repos.push.clientsOf([target.userId])).map((c) => c.cid) : [];
     if (cids.length === 0) throw new OperatorError('no push client to send to');
     await queuePush(this.repos, cids, payload, this.clock());
+    await this.audit('push.send', target.userId !== undefined ? 'user' : 'client', target.userId ?? null, { payload, clients: cids.length });
     return { clients: cids.length };
+  }
+
+  /** Two brands that are one: the first folds into the second. */
+  async mergeBrand(from: number, into: number) {
+    if (from === into) throw new OperatorError('不能与自身合并');
+    const [a, b] = await Promise.all([this.repos.brands.byId(from), this.repos.brands.byId(into)]);
+    if (!a || !b) throw new OperatorError('品牌不存在');
+    const moved = await this.repos.console.mergeBrand(from, into);
+    await this.audit('brand.merge', 'brand', into, { from, name: a.cate_name, moved });
+    return { moved };
+  }
+
+  /** An action done outside these methods, written to the log in this operator's name. */
+  audited(action: string, objectType: string, objectId: string | number | null, detail?: unknown) {
+    return this.audit(action, objectType, objectId, detail);
   }
 
   feedback(limit = 50) {
@@ -196,6 +238,7 @@ export class Operator {
     if ([...body].length > MESSAGE_MAX_CHARS) throw new OperatorError(`an answer has at most ${MESSAGE_MAX_CHARS} characters`);
     const row = await new ChatService(this.repos, this.clock).answer(id, body);
     if (!row) throw new OperatorError(`chat ${id} does not exist`);
+    await this.audit('chat.answer', 'chat', id, { text: body.slice(0, 200) });
     return row;
   }
 }

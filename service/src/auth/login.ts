@@ -75,6 +75,8 @@ export const tokenMessages = {
   [Status.TOKEN_ENDED]: '登录已失效，请重新登录',
 } as const;
 
+export const blockedMessage = '您的账号已被停用，如有疑问请联系客服';
+
 const codeHash = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex');
 
 export class LoginService {
@@ -160,6 +162,7 @@ export class LoginService {
     const { user, created } = await this.repos.transaction(async (r) => {
       if (!(await r.sms.use(sent.id, now))) throw refuse('验证码已使用，请重新获取');
       const made = await r.users.ensureByPhone({ phone, nickname: `用户${phone.slice(-4)}`, created_at: now });
+      if (made.user.blocked_at !== null) throw refuse(blockedMessage, 403);
       if (made.created) await recordReferrer(r.users, made.user, spread);
       await r.sessions.create(hashToken(token), made.user.id, now, expires);
       return made;
@@ -176,6 +179,8 @@ export class LoginService {
     if (!token) return missing;
     const session = await this.repos.sessions.withUser(hashToken(token));
     if (!session) return missing;
+    // a blocked user learns why the login ended rather than being sent to sign in again in vain
+    if (session.user.blocked_at !== null) return { status: Status.TOKEN_ENDED, msg: blockedMessage };
     if (session.ended_at !== null) return { status: Status.TOKEN_ENDED, msg: tokenMessages[Status.TOKEN_ENDED] };
     if (session.expires_at <= this.clock()) return { status: Status.TOKEN_EXPIRED, msg: tokenMessages[Status.TOKEN_EXPIRED] };
     return { user: session.user };

@@ -5,6 +5,7 @@ import { customerServiceMigration } from './chat-migration.js';
 import { favouriteFeedMigration } from './favourite-feed-migration.js';
 import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
+import { consoleIndexes, moderation, operators } from './migrations-console.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -550,5 +551,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_push_session': pushSession,
     '0008_staff_conversations': staffConversations(dialect),
     '0009_favourite_feed': favouriteFeedMigration(dialect),
+    '0010_operators': operators(dialect),
+    '0011_moderation': moderation(dialect),
+    '0012_console_indexes': consoleIndexes(),
   };
 }

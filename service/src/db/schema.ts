@@ -1,6 +1,9 @@
 // Table types of the board's database. Times are whole seconds since the epoch; flags are 0/1
 // integers in both dialects, so rows read the same from SQLite and PostgreSQL.
+import type { OperatorRole } from '@veltrano/protocol';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type { OperatorRole };
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,6 +20,9 @@ export interface UsersTable {
   visit_url: Generated<string>;
   visit_time: Generated<number>;
   created_at: number;
+  /** set by the operator: the user's tokens are ended and no new login or listing is taken */
+  blocked_at: Generated<number | null>;
+  blocked_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -182,6 +188,8 @@ export interface OffersTable {
   user_id: number;
   text: string;
   created_at: number;
+  /** the operator's staff marked it handled */
+  handled_at: Generated<number | null>;
 }
 
 export interface SearchHistoryTable {
@@ -210,6 +218,7 @@ export interface FeedbackTable {
   content: string;
   ip: string;
   created_at: number;
+  handled_at: Generated<number | null>;
 }
 
 export interface NoticesTable {
@@ -325,6 +334,42 @@ export interface CatalogueProductsTable {
   created_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** scrypt$N$r$p$salt$hash, base64url parts */
+  password_hash: string;
+  created_at: number;
+  disabled_at: Generated<number | null>;
+}
+
+export interface OperatorSessionsTable {
+  /** sha256 of the cookie's token, hex */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** the last request; a session idle for longer than the setting ends */
+  seen_at: number;
+  /** the latest end, however busy the session */
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the command line and ADMIN_TOKEN scripts */
+  operator_id: number | null;
+  /** the operator's name, "command line" or "token" */
+  actor: string;
+  action: string;
+  object_type: Generated<string>;
+  object_id: Generated<string>;
+  /** a short JSON record of what was set */
+  detail: Generated<string>;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -358,6 +403,9 @@ export interface Tables {
   uploads: UploadsTable;
   catalogue_categories: CatalogueCategoriesTable;
   catalogue_products: CatalogueProductsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-export type UploadKind = 'sheets' | 'avatars';
+export type UploadKind = 'sheets' | 'avatars' | 'pictures';
 
-const storedNameRule = /^(sheets|avatars)\/[0-9a-f]{32}\.(xlsx|png|jpg|webp)$/;
+const storedNameRule = /^(sheets|avatars|pictures)\/[0-9a-f]{32}\.(xlsx|png|jpg|webp)$/;
 
 export const isStoredName = (name: string): boolean => storedNameRule.test(name);
 
@@ -36,7 +36,7 @@ export interface FileStore {
 
 export class LocalFileStore implements FileStore {
   constructor(readonly root: string) {
-    for (const d of ['sheets', 'avatars', 'tmp']) fs.mkdirSync(path.join(root, d), { recursive: true });
+    for (const d of ['sheets', 'avatars', 'pictures', 'tmp']) fs.mkdirSync(path.join(root, d), { recursive: true });
   }
 
   pathOf(storedName: string): string | null {

@@ -22,7 +22,7 @@ export function disposition(kind: 'attachment' | 'inline', name: string): string
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-async function filePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
+export async function filePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
   if (!req.isMultipart()) throw refuse('请以 multipart/form-data 表单上传文件', 415);
   const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 } });
   if (!part) throw refuse('请选择要上传的文件');
@@ -59,7 +59,7 @@ async function takeUpload(s: Services, req: FastifyRequest, userId: number): Pro
   s.quotas.take('upload', userId, announced);
 }
 
-async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
+export async function store(s: Services, kind: UploadKind, part: MultipartFile, o: StoreOptions, tooLarge: string) {
   try {
     return await s.files.put(kind, part.file, o);
   } catch (err) {
@@ -162,17 +162,22 @@ export function registerFileRoutes(app: FastifyInstance, s: Services): void {
   // avatars are shown by <img>, which sends no token: their random names are the guard
   app.get('/media/avatars/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = `avatars/${req.params.name}`;
-    const full = s.files.pathOf(name);
-    if (!full || !(await s.repos.uploads.byStoredName(name))) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
-    const stat = await fs.promises.stat(full).catch(() => null);
-    if (!stat?.isFile()) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
-    return reply
-      .header('content-type', avatarTypes[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-      // a picture is never a document: no script of it runs, even opened on its own
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-length', stat.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(full));
+    const known = s.files.pathOf(name) !== null && (await s.repos.uploads.byStoredName(name)) !== undefined;
+    return sendPicture(s, reply, known ? name : null);
   });
+}
+
+/** A stored picture, or "not there"; sent so that it can never run as a document. */
+export async function sendPicture(s: Services, reply: FastifyReply, name: string | null) {
+  const full = name ? s.files.pathOf(name) : null;
+  const stat = full ? await fs.promises.stat(full).catch(() => null) : null;
+  if (!name || !full || !stat?.isFile()) return reply.code(404).send({ status: 400, msg: '图片不存在', data: null });
+  return reply
+    .header('content-type', avatarTypes[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+    // a picture is never a document: no script of it runs, even opened on its own
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('content-length', stat.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .send(fs.createReadStream(full));
 }

@@ -5,12 +5,14 @@ import type { Tables } from '../schema.js';
 import { brandsRepo } from './brands.js';
 import { catalogueRepo } from './catalogue.js';
 import { chatRepo } from './chat.js';
+import { consoleRepo } from './console.js';
 import { conversationsRepo } from './conversations.js';
 import { defaultTuning, listingsRepo, type Cached, type Marks } from './listings.js';
 import { FeedCache } from '../feed-cache.js';
 import { marksRepo } from './marks.js';
 import { messagesRepo } from './messages.js';
 import { offersRepo } from './offers.js';
+import { operatorsRepo } from './operators.js';
 import { pushRepo } from './push.js';
 import { searchRepo } from './search.js';
 import { siteRepo } from './site.js';
@@ -34,6 +36,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
       (uid) => listings.readerChanged(uid),
     ),
     offers: offersRepo(db, dialect),
+    operators: operatorsRepo(db),
     search: searchRepo(db),
     site: siteRepo(db),
     messages: messagesRepo(db),
@@ -48,6 +51,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
         fn({ sms: smsRepo(trx), users: usersRepo(trx, sessions), sessions: sessionsRepo(trx, sessions), push: pushRepo(trx) }),
       );
     },
+    console: consoleRepo(db, dialect, sessions),
   };
 }
 

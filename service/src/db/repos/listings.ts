@@ -671,12 +671,21 @@ export function listingsRepo(
       }).finally(() => dropCached());
     },
 
+    /** Moves a published listing between the lists without changing its place in time. */
+    async place(id: number, o: { bid: number; hot: boolean }, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await tick(trx);
+        const r = await trx.updateTable('listings').set({ bid: o.bid, hot: o.hot ? 1 : 0, updated_at: now }).where('id', '=', id).executeTakeFirst();
+        return Number(r.numUpdatedRows) === 1;
+      }).finally(() => cache.changed());
+    },
+
     /** Listings waiting for review, the longest waiting first, a page at a time. */
     pending(page = 1, limit = 50) {
       return db
         .selectFrom('listings as l')
         .innerJoin('users as u', 'u.id', 'l.owner_id')
-        .select(['l.id', 'l.title', 'l.des', 'l.file_name', 'l.brand', 'l.updated_at', 'u.phone', 'u.nickname'])
+        .select(['l.id', 'l.title', 'l.des', 'l.file_name', 'l.brand', 'l.bom', 'l.end_time', 'l.updated_at', 'l.owner_id', 'u.phone', 'u.nickname'])
         .where('l.status', '=', IN_REVIEW)
         .orderBy('l.updated_at')
         .orderBy('l.id')
