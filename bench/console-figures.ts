@@ -21,7 +21,7 @@ const listings = Number(values.listings);
 const runs = Number(values.runs);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-figures-'));
-const board = await buildBigBoard(path.join(dir, 'board.db'), listings, (l) => console.log(l));
+const board = await buildBigBoard(path.join(dir, 'board.db'), { listings, readers: 200, log: (l) => console.log(l) });
 const { db } = board.database;
 const repos = reposOf(board.database, 0);
 const now = Math.floor(Date.now() / 1000);
@@ -34,7 +34,10 @@ await db.transaction().execute(async (trx) => {
   for (let i = 0; i < listings; i += 1000) {
     const n = Math.min(1000, listings - i);
     await trx.insertInto('offers').values(Array.from({ length: n }, (_, k) => ({ listing_id: ids[(i + k) % ids.length], user_id: users[(i + k) % users.length], text: '报价', created_at: now - (listings - i - k) * 30 }))).execute();
-    await trx.insertInto('search_history').values(Array.from({ length: n }, (_, k) => ({ user_id: users[(i + k) % users.length], keyword: `${words[(i + k) % words.length]}${Math.floor((i + k) / 1000) % 100}`, add_time: now - (listings - i - k) * 30 }))).execute();
+    await trx.insertInto('search_history').values(Array.from({ length: n }, (_, k) => ({ user_id: users[(i + k) % users.length], keyword: `${words[(i + k) % words.length]}${Math.floor((i + k) / 1000) % 100}`, add_time: now - (listings - i - k) * 30 })))
+      // the board may already hold a reader's search of the same word
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 });
 
