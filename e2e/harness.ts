@@ -115,10 +115,14 @@ const types: Record<string, string> = {
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
 };
 
-/** Only the built app, for shell tests on a tree without the service; every /api call fails. */
-export async function startStaticApp(): Promise<RunningService> {
+/**
+ * Only the built app, for shell tests on a tree without the service; every /api call fails.
+ * `index` rewrites the index page per request (a test's stand-in for a newly deployed build).
+ */
+export async function startStaticApp(o: { index?: (html: string) => string } = {}): Promise<RunningService> {
   assertBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'));
   const server: Server = createServer((req, res) => {
@@ -135,7 +139,8 @@ export async function startStaticApp(): Promise<RunningService> {
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(distDir, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    if (o.index && file === join(distDir, 'index.html')) res.end(o.index(readFileSync(file, 'utf8')));
+    else createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

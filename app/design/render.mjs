@@ -17,7 +17,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const designDir = dirname(fileURLToPath(import.meta.url));
@@ -40,7 +40,7 @@ function parseArgs(argv) {
   return opts;
 }
 
-function findChromium() {
+export function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -52,7 +52,7 @@ function findChromium() {
   return found;
 }
 
-function hasPngquant() {
+export function hasPngquant() {
   return spawnSync('sh', ['-c', 'command -v pngquant'], { encoding: 'utf8' }).status === 0;
 }
 
@@ -75,7 +75,7 @@ function displaySize(svg, file) {
   return { width: w, height: h };
 }
 
-function shrink(file, pixels) {
+export function shrink(file, pixels) {
   const tmp = `${file}.q.png`;
   // Full dithering turns the wide soft gradients of backgrounds into noise that PNG cannot pack
   // (hundreds of KB); a light dither keeps them free of bands at a fraction of the size.
@@ -127,7 +127,10 @@ async function main() {
   await browser.close();
 }
 
-main().catch((err) => {
-  console.error(err.message ?? err);
-  process.exitCode = 1;
-});
+// Run as a command; imported (by app-icons.mjs) it only lends its helpers.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err) => {
+    console.error(err.message ?? err);
+    process.exitCode = 1;
+  });
+}

@@ -1,8 +1,19 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { useStore } from './store';
+import { registerServiceWorker } from './pwa/register';
 import './styles/global.css';
+
+const native = Capacitor.isNativePlatform();
+if (native) {
+  // The phone's own storage fills the storage mirror before the store reads it; the plugins' code
+  // is loaded only inside the shells.
+  const { installNativePlatform } = await import('./platform/native');
+  await installNativePlatform();
+}
+registerServiceWorker(native);
 
 const app = createApp(App);
 app.use(createPinia());
