@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   android: {
     // Only https addresses reach the service; a plain http one would be a configuration mistake.
     allowMixedContent: false,
+    // Android 15 draws every app edge to edge; the web view keeps clear of the status and navigation bars.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // Native HTTP breaks multipart uploads (FormData bodies); requests stay on the web view's fetch and XHR.

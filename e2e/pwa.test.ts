@@ -91,6 +91,8 @@ describe('the service worker', () => {
     await context.setOffline(false);
     const urls = await cachedUrls(page);
     expect(urls.length).toBeGreaterThan(0);
+    // the one store is the shell's, which "缓存大小" leaves alone (its name is what the app looks for)
+    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^veltrano-shell-precache-/)]);
     expect(urls.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ICON?: string;
   readonly VITE_RECORD_NO?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_ANDROID_FCM?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

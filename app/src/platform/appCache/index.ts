@@ -24,13 +24,26 @@ async function cacheStoresSize(): Promise<number> {
   return bytes;
 }
 
+/** A shell's cache: its cache directory, measured and emptied by the shell. */
+export interface NativeAppCache {
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+let native: NativeAppCache | undefined;
+
+export function setNativeAppCache(n: NativeAppCache | undefined): void {
+  native = n;
+}
+
 /** Bytes, a whole number. */
 export async function getCacheSize(): Promise<number> {
+  if (native) return native.size();
   const stores = await cacheStoresSize().catch(() => 0);
   return Math.round(stores + temporaryFilesSize());
 }
 
 export async function clearCache(): Promise<void> {
+  if (native) return native.clear();
   clearTemporaryFiles();
   if (typeof caches === 'undefined') return;
   for (const name of await cacheNames()) {

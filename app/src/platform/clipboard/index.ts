@@ -1,5 +1,12 @@
 // Writing text to the clipboard. The async clipboard needs a secure context and focus; the old
-// selection copy still works on plain http addresses, so it is the fallback.
+// selection copy still works on plain http addresses, so it is the fallback. The phone shells write
+// to the system clipboard (setNativeClipboard).
+
+let nativeWrite: ((text: string) => Promise<void>) | undefined;
+
+export function setNativeClipboard(fn: ((text: string) => Promise<void>) | undefined): void {
+  nativeWrite = fn;
+}
 
 function copyBySelection(text: string): boolean {
   const area = document.createElement('textarea');
@@ -23,6 +30,7 @@ function copyBySelection(text: string): boolean {
 
 /** Rejects when neither way could copy. */
 export async function setClipboardData(text: string): Promise<void> {
+  if (nativeWrite) return nativeWrite(text);
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(text);

@@ -1,7 +1,8 @@
 // Files fetched from the service: downloaded with headers into a temporary Blob, opened in the
 // browser's viewer (or saved under their name where the browser shows no viewer for the type), and
 // moved into storage that survives restarts. Paths are texts: "temp://<id>/<name>" for downloads,
-// "saved://<id>/<name>" for files kept in IndexedDB.
+// "saved://<id>/<name>" for files kept in IndexedDB. The phone shells plug in their own files
+// (setNativeFiles), with the same paths-as-texts contract.
 import { idb } from '../idb';
 
 interface TempFile {
@@ -55,17 +56,52 @@ export type DownloadResult =
   | { ok: true; statusCode: number; tempFilePath: string }
   | { ok: false; error: string; aborted?: boolean; timedOut?: boolean };
 
-/**
- * Downloads into a temporary file that stays until `releaseFile` (or a save) lets it go. Ends with
- * `timedOut` when the whole transfer takes longer than `timeoutMs`, with `aborted` when `signal` ends it.
- */
-export async function downloadFile(o: {
+export interface DownloadOptions {
   url: string;
   headers: Record<string, string>;
   fileName?: string;
   signal?: AbortSignal;
   timeoutMs?: number;
-}): Promise<DownloadResult> {
+}
+
+export type FetchedFile = { ok: true; statusCode: number; blob: Blob; fileName: string } | Extract<DownloadResult, { ok: false }>;
+
+/** A shell's own files: each function stands in for the browser's of the same name. */
+export interface NativeFiles {
+  downloadFile(o: DownloadOptions): Promise<DownloadResult>;
+  openDocument(o: { filePath: string; showMenu?: boolean; fileName?: string }): Promise<void>;
+  releaseFile(filePath: string): void;
+  readFile(filePath: string): Promise<{ blob: Blob; fileName: string } | undefined>;
+  hasSystemViewer(): boolean;
+  exportFile(filePath: string): Promise<void>;
+  saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>;
+  listSavedFiles(): Promise<Array<{ filePath: string; fileName: string; size: number; createTime: number }>>;
+  removeSavedFile(filePath: string): Promise<void>;
+  temporaryFilesSize(): number;
+  clearTemporaryFiles(): void;
+}
+
+let native: NativeFiles | undefined;
+
+export function setNativeFiles(n: NativeFiles | undefined): void {
+  native = n;
+}
+
+/**
+ * Downloads into a temporary file that stays until `releaseFile` (or a save) lets it go. Ends with
+ * `timedOut` when the whole transfer takes longer than `timeoutMs`, with `aborted` when `signal` ends it.
+ */
+export async function downloadFile(o: DownloadOptions): Promise<DownloadResult> {
+  if (native) return native.downloadFile(o);
+  const got = await fetchFile(o);
+  if (!got.ok) return got;
+  const tempFilePath = `temp://${newId()}/${got.fileName}`;
+  temp.set(tempFilePath, { blob: got.blob, fileName: got.fileName, createTime: Date.now() });
+  return { ok: true, statusCode: got.statusCode, tempFilePath };
+}
+
+/** The transfer alone, with the time-out and the abort of `downloadFile`; the bytes stay with the caller. */
+export async function fetchFile(o: DownloadOptions): Promise<FetchedFile> {
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -74,7 +110,7 @@ export async function downloadFile(o: {
   }, o.timeoutMs ?? DOWNLOAD_TIMEOUT_MS);
   const onAbort = () => ctl.abort();
   o.signal?.addEventListener('abort', onAbort);
-  const failed = (err: unknown, what: string): DownloadResult => ({
+  const failed = (err: unknown, what: string): FetchedFile => ({
     ok: false,
     error: err instanceof Error ? err.message : what,
     ...(timedOut ? { timedOut: true } : o.signal?.aborted ? { aborted: true } : {}),
@@ -100,10 +136,7 @@ export async function downloadFile(o: {
     clearTimeout(timer);
     o.signal?.removeEventListener('abort', onAbort);
   }
-  const fileName = safeName(nameOf(res, o.url, o.fileName));
-  const tempFilePath = `temp://${newId()}/${fileName}`;
-  temp.set(tempFilePath, { blob, fileName, createTime: Date.now() });
-  return { ok: true, statusCode: res.status, tempFilePath };
+  return { ok: true, statusCode: res.status, blob, fileName: safeName(nameOf(res, o.url, o.fileName)) };
 }
 
 function idOfSaved(path: string): string | undefined {
@@ -125,6 +158,7 @@ const viewable = /^(application\/pdf|image\/|text\/plain)/;
 
 /** Rejects when the path names no file. */
 export async function openDocument(o: { filePath: string; showMenu?: boolean; fileName?: string }): Promise<void> {
+  if (native) return native.openDocument(o);
   const file = await lookup(o.filePath);
   if (!file) throw new Error(`no file at ${o.filePath}`);
   const name = o.fileName ?? file.fileName;
@@ -145,11 +179,13 @@ export async function openDocument(o: { filePath: string; showMenu?: boolean; fi
 
 /** Lets a downloaded file go: its bytes are held in memory until then. */
 export function releaseFile(filePath: string): void {
+  if (native) return native.releaseFile(filePath);
   temp.delete(filePath);
 }
 
 /** The bytes and name of a downloaded or saved file, for an in-app viewer, a save or a share. */
 export async function readFile(filePath: string): Promise<{ blob: Blob; fileName: string } | undefined> {
+  if (native) return native.readFile(filePath);
   const f = await lookup(filePath);
   return f ? { blob: f.blob, fileName: f.fileName } : undefined;
 }
@@ -159,11 +195,13 @@ export async function readFile(filePath: string): Promise<{ blob: Blob; fileName
  * The phone shells open the system's viewer instead.
  */
 export function hasSystemViewer(): boolean {
+  if (native) return native.hasSystemViewer();
   return false;
 }
 
 /** Hands the file to the browser as a download under its name (where a phone offers "open with"). */
 export async function exportFile(filePath: string): Promise<void> {
+  if (native) return native.exportFile(filePath);
   const file = await lookup(filePath);
   if (!file) throw new Error(`no file at ${filePath}`);
   const url = URL.createObjectURL(file.blob);
@@ -180,6 +218,7 @@ export async function exportFile(filePath: string): Promise<void> {
 
 /** Moves a downloaded file into storage that survives restarts. */
 export async function saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+  if (native) return native.saveFile(o);
   const file = temp.get(o.tempFilePath);
   if (!file) throw new Error(`no temporary file at ${o.tempFilePath}`);
   const id = newId();
@@ -189,6 +228,7 @@ export async function saveFile(o: { tempFilePath: string }): Promise<{ savedFile
 }
 
 export async function listSavedFiles(): Promise<Array<{ filePath: string; fileName: string; size: number; createTime: number }>> {
+  if (native) return native.listSavedFiles();
   const all = await idb.all<SavedRecord>();
   return all
     .sort((a, b) => a.createTime - b.createTime)
@@ -196,17 +236,20 @@ export async function listSavedFiles(): Promise<Array<{ filePath: string; fileNa
 }
 
 export async function removeSavedFile(filePath: string): Promise<void> {
+  if (native) return native.removeSavedFile(filePath);
   const id = idOfSaved(filePath);
   if (id) await idb.remove(id);
 }
 
 /** Bytes held by downloads that were neither saved nor dropped; part of the app's cache. */
 export function temporaryFilesSize(): number {
+  if (native) return native.temporaryFilesSize();
   let n = 0;
   for (const f of temp.values()) n += f.blob.size;
   return n;
 }
 
 export function clearTemporaryFiles(): void {
+  if (native) return native.clearTemporaryFiles();
   temp.clear();
 }

@@ -1,7 +1,8 @@
 // Choosing files and uploading them at once: a hidden file input with the extension filter, the
 // size limit and the most files checked here (with the picker's own messages), then one multipart
 // upload per file by XHR, which reports progress. Each upload ends with the raw reply text, as the
-// page parses the service's envelope itself.
+// page parses the service's envelope itself. The phone shells choose with the system's document
+// picker (setNativePicker); the checks and the upload stay these.
 import { t, tn } from '@/i18n';
 import { showToast } from '../ui';
 
@@ -55,6 +56,41 @@ export function checkChoice(files: ChosenFile[], o: Pick<ChooseAndUploadOptions,
   if (files.some((f) => f.size > o.maxSizeBytes)) return tn('fileSizeLimit', sizeText(o.maxSizeBytes));
   if (files.some((f) => f.size === 0)) return t('文件是空的，请重新选择');
   return undefined;
+}
+
+/** A chosen file whose bytes are read only once the checks have passed (a shell's file may be large). */
+export interface PickedFile extends ChosenFile {
+  read(): Promise<File>;
+}
+
+/** A shell's picker: the files the user chose, none when they left it. */
+export type NativePicker = (o: Pick<ChooseAndUploadOptions, 'extensions' | 'count'>) => Promise<PickedFile[]>;
+let nativePick: NativePicker | undefined;
+
+export function setNativePicker(fn: NativePicker | undefined): void {
+  nativePick = fn;
+}
+
+/**
+ * The user's choice, checked: the files, or the refusal shown as a toast. A file that cannot be read
+ * is a refusal too.
+ */
+async function chooseChecked(o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): Promise<File[] | { error: string }> {
+  const chosen: PickedFile[] = nativePick ? await nativePick(o) : (await pick(o)).map((f) => ({ name: f.name, size: f.size, read: async () => f }));
+  let refusal = chosen.length ? checkChoice(chosen, o) : undefined;
+  let files: File[] = [];
+  if (!refusal) {
+    try {
+      files = await Promise.all(chosen.map((c) => c.read()));
+    } catch {
+      refusal = t('文件读取失败');
+    }
+  }
+  if (refusal) {
+    void showToast({ title: refusal, icon: 'none' });
+    return { error: refusal };
+  }
+  return files;
 }
 
 /** Opens the system picker; call it straight from a tap, as browsers open pickers only then. */
@@ -129,13 +165,8 @@ export async function uploadFiles(files: File[], o: ChooseAndUploadOptions): Pro
 
 /** Lets the user choose files without uploading them; a refusal is shown as a toast and gives no files. */
 export async function chooseFiles(o: Pick<ChooseAndUploadOptions, 'extensions' | 'maxSizeBytes' | 'count'>): Promise<File[]> {
-  const files = await pick(o);
-  const refusal = files.length ? checkChoice(files, o) : undefined;
-  if (refusal) {
-    void showToast({ title: refusal, icon: 'none' });
-    return [];
-  }
-  return files;
+  const files = await chooseChecked(o);
+  return 'error' in files ? [] : files;
 }
 
 /**
@@ -144,13 +175,9 @@ export async function chooseFiles(o: Pick<ChooseAndUploadOptions, 'extensions' |
  * `onFileEnd` and shown as a toast, and the next file is still uploaded.
  */
 export async function chooseAndUpload(o: ChooseAndUploadOptions): Promise<ChooseAndUploadResult> {
-  const files = await pick(o);
+  const files = await chooseChecked(o);
+  if ('error' in files) return files;
   if (!files.length) return { cancelled: true };
-  const refusal = checkChoice(files, o);
-  if (refusal) {
-    void showToast({ title: refusal, icon: 'none' });
-    return { error: refusal };
-  }
   o.onChosen?.(files.map((f) => ({ name: f.name, size: f.size })));
   return uploadFiles(files, {
     ...o,

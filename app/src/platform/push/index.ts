@@ -1,7 +1,8 @@
 // Push notifications in a browser: a client id made once and kept, the service's event stream for
 // that id while the app is open (each message is a "receive"), and local notifications shown by the
 // Notification API when the user allowed it, else as a banner inside the app. A tap on either is a
-// "click". A native shell later feeds its own push service into the same two events.
+// "click". The phone shells feed their push services into the same two events and show local
+// notifications through the system (setNativeLocalNotifications).
 import { endpoints } from '@veltrano/protocol';
 import { StorageKeys } from '@/config/keys';
 import { storage } from '../storage';
@@ -13,12 +14,19 @@ export interface PushEvent {
 
 type Handler = (e: PushEvent) => void;
 
-const APP_NAME = 'Veltrano';
+export const APP_NAME = 'Veltrano';
 
 const clickHandlers = new Set<Handler>();
 const receiveHandlers = new Set<Handler>();
 
+// A tap that started the app arrives before the launch subscribes: it waits for the first handler.
+const waitingClicks: PushEvent[] = [];
+
 function emit(set: Set<Handler>, e: PushEvent): void {
+  if (set === clickHandlers && !set.size) {
+    waitingClicks.push(e);
+    return;
+  }
   for (const h of [...set]) {
     try {
       h(e);
@@ -39,6 +47,7 @@ export async function getClientInfo(): Promise<{ clientid: string }> {
 
 export function onPushClick(h: Handler): () => void {
   clickHandlers.add(h);
+  for (const e of waitingClicks.splice(0)) emit(clickHandlers, e);
   return () => clickHandlers.delete(h);
 }
 
@@ -103,8 +112,16 @@ function showBanner(content: string, payload: unknown): void {
   setTimeout(close, BANNER_MS);
 }
 
+export type NativeLocalNotification = (o: { content: string; payload: unknown }) => Promise<void>;
+let nativeLocal: NativeLocalNotification | undefined;
+
+export function setNativeLocalNotifications(fn: NativeLocalNotification | undefined): void {
+  nativeLocal = fn;
+}
+
 /** A tap on it is a push click with this payload. */
 export async function createLocalNotification(o: { content: string; payload: unknown }): Promise<void> {
+  if (nativeLocal) return nativeLocal(o);
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     try {
       const n = new Notification(APP_NAME, { body: o.content, data: o.payload });

@@ -4,7 +4,20 @@
 
 const mirror = new Map<string, string>();
 
-function backend(): Storage | undefined {
+/** Where a shell keeps the texts instead of localStorage; its writes must keep their order. */
+export interface StorageBackend {
+  set(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+let nativeBackend: StorageBackend | undefined;
+
+function backend(): Pick<Storage, 'setItem' | 'removeItem'> | undefined {
+  if (nativeBackend) return { setItem: nativeBackend.set, removeItem: nativeBackend.remove };
+  return browserStorage();
+}
+
+function browserStorage(): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch {
@@ -14,7 +27,7 @@ function backend(): Storage | undefined {
 }
 
 function hydrate(): void {
-  const ls = backend();
+  const ls = browserStorage();
   if (!ls) return;
   for (let i = 0; i < ls.length; i++) {
     const key = ls.key(i);
@@ -38,7 +51,7 @@ hydrate();
 if (typeof window !== 'undefined') {
   // Another tab of the app changed a key: keep this tab's view the same as the disk.
   window.addEventListener('storage', (e) => {
-    if (e.storageArea !== backend()) return;
+    if (nativeBackend || e.storageArea !== browserStorage()) return;
     if (e.key === null) mirror.clear();
     else if (e.newValue === null) mirror.delete(e.key);
     else mirror.set(e.key, e.newValue);
@@ -85,4 +98,14 @@ export const storage = {
 export function reloadStorage(): void {
   mirror.clear();
   hydrate();
+}
+
+/**
+ * A shell's storage takes over: the mirror becomes exactly its entries (read before the app mounts,
+ * so every get stays synchronous), and every later set and remove goes through to it at once.
+ */
+export function setStorageBackend(b: StorageBackend, entries: Iterable<readonly [string, string]>): void {
+  nativeBackend = b;
+  mirror.clear();
+  for (const [key, text] of entries) mirror.set(key, text);
 }
