@@ -16,7 +16,10 @@ const tabs = [
 async function backTo(page: Page, route: string, most = 4): Promise<void> {
   for (let i = 0; i < most; i++) {
     const before = await topPage(page).getAttribute('data-key');
-    if ((await topRoute(page)) === route) break;
+    const top = await topRoute(page);
+    if (top === route) break;
+    // the address follows the stack a moment later; a back before it has would leave the app
+    await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, top, { timeout: 5_000 }).catch(() => undefined);
     await page.goBack();
     // one step back at a time: on a busy machine the stack may take a while to follow the browser,
     // and a second goBack before it has would leave the app
