@@ -8,7 +8,8 @@ const HOME = 'pages/index/index';
 const tabs = [
   { text: '关于我们', route: 'pages/about/index' },
   { text: '消息中心', route: 'pages/users/message_center/index' },
-  { text: '我的', route: 'pages/user/index' },
+  // a signed-out user who opens it is sent to the login page, and comes back to the tab
+  { text: '我的', route: 'pages/user/index', opensLogin: true },
   { text: '首页', route: HOME },
 ];
 
@@ -78,6 +79,8 @@ describe('the shell', () => {
     for (const tab of tabs) {
       await topPage(page).locator('.vt-tabbar__item', { hasText: tab.text }).tap();
       await waitForOpened(page, tab.route);
+      // the login page comes a moment after the tab; going back before it has would find no tab bar
+      if ('opensLogin' in tab) await waitForTop(page, 'pages/users/login/index');
       await backTo(page, tab.route);
       const selected = topPage(page).locator('.vt-tabbar__item--on');
       await expect(selected.textContent()).resolves.toContain(tab.text);
