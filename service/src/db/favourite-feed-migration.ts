@@ -1,11 +1,10 @@
 // A reader's favourites in feed order straight from their own index: the favourite rows carry the
 // listing's state and publication time (kept in step as listing_brands' are), so the favourites
 // list is one short walk of the reader's rows instead of a walk of the whole feed probing each row.
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from './index.js';
+import type { AnyDb } from './migration-kit.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
 
 export function favouriteFeedMigration(dialect: Dialect): Migration {
   const time = dialect === 'postgres' ? 'bigint' : 'integer';

@@ -1,10 +1,9 @@
 // Normalised part numbers of the listings, for exact and prefix lookups (search/part-numbers.ts).
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import { listingPartKeys } from '../search/part-numbers.js';
 import type { Dialect } from './index.js';
+import type { AnyDb } from './migration-kit.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
 
 /**
  * Normalised part numbers with an index of their own: the trigram index cannot narrow a family
