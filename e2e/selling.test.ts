@@ -205,6 +205,11 @@ describe('the account', () => {
     await waitForTop(page, ACCOUNT);
     const account = topPage(page);
     await account.getByText('13700000021').or(account.locator('input[name="phone"]')).first().waitFor();
+    // a fresh board offers the version the app already is
+    await account.locator('[data-test="version"]').tap();
+    await toast(page, '已是最新版本').waitFor();
+    expect(await account.getByText('有新版本').count()).toBe(0);
+    await toast(page, '已是最新版本').waitFor({ state: 'hidden' });
     const chooser = page.waitForEvent('filechooser');
     await account.locator('[data-test="avatar"]').tap();
     await (await chooser).setFiles(avatarFixture);

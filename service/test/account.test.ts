@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status } from '@veltrano/protocol';
+import appPackage from '../../app/package.json' with { type: 'json' };
 import { operator, published } from './builders.js';
 import { build, dialects, type Board } from './helpers.js';
 
@@ -77,7 +78,8 @@ describe.each(dialects)('the user, site content and the message centre (%s)', (d
       expect((await get('user/service/feedback')).data.feedback).toContain('客服');
       expect((await get('get_lang_version')).data).toEqual({ version: '1' });
       expect((await get('copyright')).data.copyrightContext).toContain('Veltrano');
-      expect((await get('app/version')).data).toEqual({ version: '1.0.0', url: '', force: false });
+      // the app's own version, so the update check of a fresh board finds nothing newer
+      expect((await get('app/version')).data).toEqual({ version: appPackage.version, url: '', force: false });
     });
 
     it("answers the operator's values once set, and refuses values that would break a screen", async () => {
@@ -85,6 +87,9 @@ describe.each(dialects)('the user, site content and the message centre (%s)', (d
       expect((await b.call('GET', '/api/site/swiper')).body.msg).toBe('');
       await operator(b).setSite('app_audit_status', '');
       expect((await b.call('GET', '/api/site/app_audit_status')).body.data).toEqual({ data: null });
+      const released = { version: '9.2.0', url: 'https://example.com/app.apk', force: true };
+      await operator(b).setSite('app_version', JSON.stringify(released));
+      expect((await b.call('GET', '/api/app/version')).body.data).toEqual(released);
       await expect(operator(b).setSite('share_info', '{"href": 1}')).rejects.toThrow('share_info');
       await expect(operator(b).setSite('nonsense', 'x')).rejects.toThrow('unknown site key');
     });

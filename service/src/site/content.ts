@@ -1,6 +1,8 @@
 // Site content the operator sets (npm run admin -- site set KEY VALUE). Until a key is set, the
 // board answers with these defaults, so a fresh board reads as a complete demo.
 import type { ShareRecord } from '@veltrano/protocol';
+// the version the app is built with, so a fresh board never announces an update nobody shipped
+import appPackage from '../../../app/package.json' with { type: 'json' };
 import type { Settings } from '../config.js';
 import { PRIVACY_POLICY, USER_AGREEMENT } from './agreements.js';
 
@@ -48,7 +50,7 @@ export function siteDefaults(settings: Settings): Record<SiteKey, string> {
     feedback: '客服当前不在线。请留下您的姓名、手机号和问题，我们会在工作时间（工作日09:30-22:00）尽快联系您。',
     copyright: '© Veltrano 电子元器件呆滞库存交易平台',
     lang_version: '1',
-    app_version: JSON.stringify({ version: '1.0.0', url: '', force: false }),
+    app_version: JSON.stringify({ version: appPackage.version, url: '', force: false }),
     // HTML, sanitised where it is served
     user_agreement: USER_AGREEMENT,
     privacy_policy: PRIVACY_POLICY,
