@@ -106,6 +106,26 @@ describe('the shell', () => {
     await expect(topPage(page).locator('.vt-tabbar').isVisible()).resolves.toBe(true);
   });
 
+  it('closes the share sheet of a first page with the browser back and stays, and the next back leaves as before', async () => {
+    const { page } = suite;
+    const detail = 'pages/goods_details/index';
+    // something before the app in the tab's history, for the app to be left to
+    await page.goto('/manifest.webmanifest');
+    await page.goto(`/#/${detail}?id=1`);
+    await waitForTop(page, detail);
+    const sheet = page.locator('.van-share-sheet');
+    await topPage(page).locator('.vt-bar__btn--right').tap();
+    await sheet.waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe(detail);
+    expect(new URL(page.url()).hash).toBe(`#/${detail}?id=1`);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/manifest.webmanifest');
+  });
+
   it('opens the page of a shared address directly and leaves it by its home button', async () => {
     const { page } = suite;
     await page.goto('/#/pages/goods/goods_search/index?keyword=%E7%94%B5%E9%98%BB');

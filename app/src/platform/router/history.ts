@@ -6,16 +6,20 @@
 // "top" entry above it: the browser's back lands on the base, which is the stack's back press; the
 // top entry is then pushed again when there is still a page below. Both carry the top page's address
 // in the hash: "#/pages/goods_details/index?id=5".
+//
+// An open sheet or dialog is something to go back from as well: on the first page it gets a top
+// entry of its own, so the browser's back closes it, as the phone's back key does, instead of
+// leaving the app.
 
 type Mark = { vt: 'base' | 'top' };
 
 export interface HistoryHooks {
-  /** the user pressed the browser's back while a page was below the top */
+  /** the user pressed the browser's back while a page was below the top or an overlay was open */
   onBack(): void;
   /** the address changed by hand (typed or linked) to another page */
   onAddress(url: string): void;
-  /** the page stack's current top address and depth */
-  current(): { url: string; depth: number };
+  /** the page stack's current top address and depth, and whether a sheet or dialog is open */
+  current(): { url: string; depth: number; overlay: boolean };
 }
 
 let hooks: HistoryHooks | undefined;
@@ -34,6 +38,11 @@ export function addressFromLocation(): string | undefined {
   return url ? url : undefined;
 }
 
+/** Whether a back press has something to close: a page above the first, or an overlay. */
+function backable(c: { depth: number; overlay: boolean }): boolean {
+  return c.depth > 1 || c.overlay;
+}
+
 function mark(): Mark | undefined {
   const s = history.state as Mark | null;
   return s && (s.vt === 'base' || s.vt === 'top') ? s : undefined;
@@ -41,7 +50,8 @@ function mark(): Mark | undefined {
 
 function onPopState(): void {
   if (!hooks) return;
-  const { url, depth } = hooks.current();
+  const now = hooks.current();
+  const { url } = now;
   if (ignoring > 0) {
     // Our own step back from the top entry: the base now shows the current page.
     ignoring--;
@@ -53,12 +63,12 @@ function onPopState(): void {
   if (m?.vt === 'base') {
     armed = false;
     history.replaceState({ vt: 'base' } satisfies Mark, '', hashOf(url));
-    if (depth > 1) hooks.onBack();
+    if (backable(now)) hooks.onBack();
     return;
   }
   if (m?.vt === 'top') {
     // Forward onto a top entry.
-    if (depth > 1) {
+    if (backable(now)) {
       armed = true;
       history.replaceState({ vt: 'top' } satisfies Mark, '', hashOf(url));
     } else {
@@ -107,11 +117,12 @@ export function stopHistory(): void {
   settleIgnored?.();
 }
 
-/** After every change of the stack: show the top page's address and keep one entry to go back from. */
+/** After every change of the stack or its overlays: show the top page's address and keep one entry to go back from. */
 export async function syncHistory(belowUrl: string | undefined): Promise<void> {
   if (!hooks) return;
-  const { url, depth } = hooks.current();
-  if (depth > 1) {
+  const now = hooks.current();
+  const { url } = now;
+  if (backable(now)) {
     if (armed) {
       history.replaceState({ vt: 'top' } satisfies Mark, '', hashOf(url));
     } else {

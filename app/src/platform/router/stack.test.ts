@@ -480,4 +480,29 @@ describe('browser back', () => {
     expect(routesOnStack()).toEqual(['pages/index/index']);
     remove();
   });
+
+  it('on the first page, gives an open overlay an entry of its own that the back press closes', async () => {
+    await start({ hash: '#/pages/index/index', history: true });
+    const before = history.length;
+    const remove = addBackInterceptor(() => true);
+    await whenIdle();
+    expect(history.length).toBe(before + 1);
+    await browserBack();
+    expect(routesOnStack()).toEqual(['pages/index/index']);
+    expect(location.hash).toBe('#/pages/index/index');
+    expect(history.state).toEqual({ vt: 'base' });
+    remove();
+  });
+
+  it('on the first page, steps off the overlay entry when the overlay closes by itself', async () => {
+    await start({ hash: '#/pages/index/index', history: true });
+    const remove = addBackInterceptor(() => true);
+    await whenIdle();
+    expect(history.state).toEqual({ vt: 'top' });
+    remove();
+    await new Promise((r) => setTimeout(r, 50));
+    await whenIdle();
+    expect(history.state).toEqual({ vt: 'base' });
+    expect(location.hash).toBe('#/pages/index/index');
+  });
 });

@@ -4,7 +4,7 @@
 // when its page is on screen.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { t } from '@/i18n';
-import { interceptBack } from '../back';
+import { interceptBack, overlayOpen, watchOverlays } from '../back';
 import { createPageContext, fireHook, type PageContext } from './context';
 import { addressFromLocation, startHistory, stopHistory, syncHistory } from './history';
 import Placeholder from './Placeholder.vue';
@@ -372,6 +372,8 @@ export function startPullDownRefresh(): void {
 
 // ---- start -------------------------------------------------------------------------------------
 
+let stopWatchingOverlays: (() => void) | undefined;
+
 function onVisibility(): void {
   const top = topEntry();
   appHidden = document.visibilityState === 'hidden';
@@ -395,8 +397,10 @@ export function startStack(): void {
       startHistory({
         onBack: () => void pressBack(),
         onAddress: (url) => void reLaunch(`/${url}`),
-        current: () => ({ url: topEntry()?.url ?? entry.url, depth: stackState.stack.length }),
+        current: () => ({ url: topEntry()?.url ?? entry.url, depth: stackState.stack.length, overlay: overlayOpen() }),
       });
+      // in turn with the stack's operations, so the entries never race a page being opened
+      stopWatchingOverlays = watchOverlays(() => void enqueue(afterChange));
     }
     await present(entry, [entry], undefined);
   })();
@@ -406,6 +410,8 @@ export function startStack(): void {
 /** Closes everything and forgets the settings; for tests. */
 export function resetStack(o: Partial<StackOptions> = {}): void {
   for (const e of [...stackState.stack].reverse()) unloadEntry(e);
+  stopWatchingOverlays?.();
+  stopWatchingOverlays = undefined;
   stopHistory();
   if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
   stackState.alive = [];
