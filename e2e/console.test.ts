@@ -198,7 +198,7 @@ describe('the operator console', () => {
     await screenshot(suite.page, 'console-offer-in-app');
   });
 
-  it('opens the dashboard, the brands, the users and the audit log', async () => {
+  it('opens the dashboard, the brands, the listings page by page, the users and the audit log', async () => {
     const page = await consolePage();
     await menu(page, '数据看板');
     await page.locator('.chart canvas').first().waitFor();
@@ -206,6 +206,14 @@ describe('the operator console', () => {
     await menu(page, '品牌');
     await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(3);
     await screenshot(page, 'console-brands');
+    await menu(page, '料单管理');
+    const firstId = () => page.locator('.el-table__body .el-table__row').first().locator('td').first().textContent();
+    await page.locator('.el-table__row').first().waitFor();
+    const onFirst = await firstId();
+    await page.locator('.el-pager li', { hasText: /^2$/ }).click();
+    await expect.poll(firstId).not.toBe(onFirst);
+    await expect(page.locator('.el-pager li.is-active').textContent()).resolves.toBe('2');
+    await screenshot(page, 'console-listings-page-2');
     await menu(page, '用户');
     await page.locator('.el-table__row', { hasText: sellerPhone }).waitFor();
     await screenshot(page, 'console-users');
