@@ -3,17 +3,21 @@
 // part numbers kept whole, and the floating button clear of the list's foot.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Paged, PartListing } from '@veltrano/protocol';
 import { screenshot, topPage, useSuite, waitForTop } from './harness';
 import {
-  askService,
   back,
+  boardRows,
+  bomTable,
   DETAIL,
   HOME,
+  homeWithFirstPage,
   mainList,
   mainListPage,
+  openBoardListing,
+  openByAddress,
   openRow,
   scroller,
+  scrollingDown,
   sharedLogin,
   toast,
   waitForTitle,
@@ -21,24 +25,6 @@ import {
 
 const suite = useSuite();
 const openSignedIn = sharedLogin(suite, '13600000031');
-
-/** The first rows of the main list as the service has them for the signed-in reader. */
-async function boardRows(limit = 50): Promise<PartListing[]> {
-  const { list } = await askService<Paged<PartListing>>(suite, 'part/list', {
-    isUnread: 'false',
-    isCollect: 'false',
-    cate_id: 0,
-    keyword: '',
-    page: 1,
-    limit,
-  });
-  return list;
-}
-
-async function openByAddress(page: Page, id: number | string): Promise<void> {
-  await page.goto(`/#/${DETAIL}?id=${id}`);
-  await waitForTop(page, DETAIL);
-}
 
 /** A finger dragged sideways across the element, in small moves as a phone reports them. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
@@ -54,27 +40,13 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await cdp.detach();
 }
 
-const bom = (page: Page) => {
-  const table = topPage(page).locator('.bom');
-  return {
-    table,
-    scroller: table.locator('[data-test="bom-scroller"]'),
-    heads: table.locator('.bom__th'),
-    more: table.locator('[data-test="bom-more"]'),
-    foot: table.locator('[data-test="bom-foot"]'),
-    bodyRows: table.locator('.bom__scroller .bom__body .bom__tr'),
-  };
-};
-
 const xOf = async (el: Locator) => (await el.boundingBox())!.x;
 
 describe('the BOM table on a phone', () => {
   it('keeps the part-number column in place while the other columns are swiped under it, and says more lie to the right', async () => {
     const { page } = suite;
-    await openSignedIn();
-    const listing = (await boardRows()).find((r) => r.type === 1 && r.file_name)!;
-    await openByAddress(page, listing.id);
-    const { scroller: tableScroller, heads, more } = bom(page);
+    await openBoardListing(suite, openSignedIn, (r) => r.type === 1 && !!r.file_name);
+    const { scroller: tableScroller, heads, more } = bomTable(page);
     await heads.first().waitFor();
     const titles = (await heads.allTextContents()).map((t) => t.trim());
     const pn = titles.findIndex((t) => /part number|型号/i.test(t));
@@ -89,7 +61,7 @@ describe('the BOM table on a phone', () => {
     await expect.poll(() => xOf(heads.nth(pn + 1))).toBeLessThan(otherBefore - 50);
     expect(await xOf(heads.nth(pn))).toBeCloseTo(pinnedBefore, 0);
     // every row still shows its part number at the left edge
-    const cells = bom(page).bodyRows.locator(`.bom__td:nth-child(${pn + 1})`);
+    const cells = bomTable(page).bodyRows.locator(`.bom__td:nth-child(${pn + 1})`);
     for (const i of [0, 1, 2, 3]) expect(await xOf(cells.nth(i))).toBeCloseTo(pinnedBefore, 0);
     // at the right end there is nothing more to say
     await expect.poll(() => more.count()).toBe(0);
@@ -98,10 +70,8 @@ describe('the BOM table on a phone', () => {
 
   it('expands to a strip that rows pass under, and lets the last row be read above it', async () => {
     const { page } = suite;
-    await openSignedIn();
-    const listing = (await boardRows()).find((r) => r.type === 1 && r.file_name)!;
-    await openByAddress(page, listing.id);
-    const { table, foot, bodyRows } = bom(page);
+    await openBoardListing(suite, openSignedIn, (r) => r.type === 1 && !!r.file_name);
+    const { table, foot, bodyRows } = bomTable(page);
     await bodyRows.first().waitFor();
     await table.getByRole('button', { name: '展 开' }).tap();
     await table.getByRole('button', { name: '收 起' }).waitFor();
@@ -131,11 +101,8 @@ describe('the BOM table on a phone', () => {
 describe('ended listings', () => {
   it('shows the closing date with "已截止", and an offer on it gets the refusal, with the text kept', async () => {
     const { page } = suite;
-    await openSignedIn();
     const now = Date.now() / 1000;
-    const ended = (await boardRows()).find((r) => r.end_time > 0 && r.end_time < now)!;
-    expect(ended).toBeDefined();
-    await openByAddress(page, ended.id);
+    const ended = await openBoardListing(suite, openSignedIn, (r) => r.end_time > 0 && r.end_time < now);
     await waitForTitle(page, ended.title);
     const end = topPage(page).locator('[data-test="detail-end"]');
     await expect(end.textContent()).resolves.toMatch(/截止时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*已截止/);
@@ -198,15 +165,7 @@ describe('without a network', () => {
     await expect.poll(() => rows.count()).toBe(10);
     await context.setOffline(true);
     const foot = topPage(page).locator('[data-test="feed-foot"]');
-    await expect
-      .poll(
-        async () => {
-          await scroller(page).evaluate((el) => el.scrollBy(0, 900));
-          return foot.textContent();
-        },
-        { timeout: 15_000, interval: 200 },
-      )
-      .toContain('网络异常');
+    await scrollingDown(page, () => foot.textContent(), { step: 900, timeout: 15_000, interval: 200 }).toContain('网络异常');
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(page, 'home-offline-paging');
     // the foot of the list clears the floating button: the last row's favourite control is not under it
@@ -227,9 +186,7 @@ describe('without a network', () => {
 
   it('opening a listing shows the failure on the page with a retry, and the retry loads it', async () => {
     const { page, context } = suite;
-    const first = mainListPage(page, 1);
-    await openSignedIn();
-    const rows = await first;
+    const rows = await homeWithFirstPage(page, openSignedIn);
     // the detail page's code is on the phone already, as after any earlier visit
     await openRow(page, 0, rows[0]);
     await back(page, HOME);
@@ -289,7 +246,7 @@ describe('part numbers', () => {
         });
     await expect(brokenIn('[data-test="goods-row"] .goods-row__bom, [data-test="goods-row"] [data-test="title"]')).resolves.toEqual([]);
 
-    const listing = (await boardRows()).find((r) => /[A-Z0-9]{8,}/.test(r.des))!;
+    const listing = (await boardRows(suite)).find((r) => /[A-Z0-9]{8,}/.test(r.des))!;
     await openByAddress(page, listing.id);
     await waitForTitle(page, listing.title);
     await expect(brokenIn('.detail__des, .detail__title')).resolves.toEqual([]);

@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Paged, PartListing } from '@veltrano/protocol';
-import { topPage, useSuite, waitForTop } from './harness';
-import { DETAIL, sharedLogin, tokenOf } from './reading-helpers';
+import { useSuite } from './harness';
+import { bomTable, openByAddress, sharedLogin, tokenOf } from './reading-helpers';
 
 /** A plain page server: each is an origin of its own. */
 async function pageServer(): Promise<{ server: Server; origin: string }> {
@@ -48,9 +48,8 @@ describe('the page policy', () => {
     const withSheet = ((await list.json()) as { data: Paged<PartListing> }).data.list.find((r) => r.file_name && r.type === 1);
     expect(withSheet).toBeDefined();
 
-    await page.goto(`/#/${DETAIL}?id=${withSheet!.id}`);
-    await waitForTop(page, DETAIL);
-    await topPage(page).locator('.bom .bom__scroller .bom__body .bom__tr').first().waitFor({ timeout: 20_000 });
+    await openByAddress(page, withSheet!.id);
+    await bomTable(page).bodyRows.first().waitFor({ timeout: 20_000 });
 
     // what the file preview and the decoder's fallbacks rely on: blob addresses and a worker from one
     const blobs = await page.evaluate(async () => {

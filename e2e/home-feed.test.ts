@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Paged, PartListing } from '@veltrano/protocol';
+import type { PartListing } from '@veltrano/protocol';
 import { screenshot, topPage, useSuite } from './harness';
 import {
-  askService,
+  boardRows,
   mainList,
   mainListPage,
   openRow,
-  scroller,
+  scrollingDown,
   sharedLogin,
   stepIntoNextPage,
   tokenOf,
@@ -48,14 +48,7 @@ async function publishListing(): Promise<string> {
 async function boardIds(): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; ; page++) {
-    const { list } = await askService<Paged<PartListing>>(suite, 'part/list', {
-      isUnread: 'false',
-      isCollect: 'false',
-      cate_id: 0,
-      keyword: '',
-      page,
-      limit: 10,
-    });
+    const list = await boardRows(suite, { page, limit: 10 });
     ids.push(...list.map((r) => Number(r.id)));
     if (list.length < 10) return ids;
   }
@@ -87,16 +80,8 @@ describe('the home feed', () => {
     await publishListing();
     await publishListing();
 
-    // in steps, as a finger scrolls, until the list says it has ended
-    await expect
-      .poll(
-        async () => {
-          await scroller(page).evaluate((el) => el.scrollBy(0, 900));
-          return foot(page).textContent();
-        },
-        { timeout: 30_000, interval: 150 },
-      )
-      .toContain('没有更多了');
+    // until the list says it has ended
+    await scrollingDown(page, () => foot(page).textContent(), { step: 900, timeout: 30_000, interval: 150 }).toContain('没有更多了');
     await screenshot(page, 'home-feed-end');
     // every listing of the board as it stood reached the app, and each is shown once
     expect(expected.every((id) => received.includes(id))).toBe(true);

@@ -1,9 +1,9 @@
 // What the reading and login tests share: the routes, signing in through the login page, one login
-// reused by the tests of a file, the main list's pages as the service sent them, and reading the
-// service on the user's behalf.
+// reused by the tests of a file, the main list's pages as the service sent them, reading the
+// service on the user's behalf, and opening a listing and its BOM table.
 import { expect } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import type { PartListing } from '@veltrano/protocol';
+import type { Paged, PartListing } from '@veltrano/protocol';
 import { topPage, waitForTop, type Suite } from './harness';
 
 export const HOME = 'pages/index/index';
@@ -86,6 +86,19 @@ export async function askService<T>(suite: Suite, path: string, query: Record<st
   return body.data;
 }
 
+/** A page of the main list as the service has it now for the signed-in reader. */
+export async function boardRows(suite: Suite, o: { page?: number; limit?: number } = {}): Promise<PartListing[]> {
+  const { list } = await askService<Paged<PartListing>>(suite, 'part/list', {
+    isUnread: 'false',
+    isCollect: 'false',
+    cate_id: 0,
+    keyword: '',
+    page: o.page ?? 1,
+    limit: o.limit ?? 50,
+  });
+  return list;
+}
+
 function isMainPage(res: Response, n: number): boolean {
   const url = new URL(res.url());
   if (!url.pathname.endsWith('/api/part/list')) return false;
@@ -98,6 +111,15 @@ export function mainListPage(page: Page, n: number): Promise<PartListing[]> {
   return page
     .waitForResponse((res) => isMainPage(res, n), { timeout: 20_000 })
     .then(async (res) => ((await res.json()) as { data: { list: PartListing[] } }).data.list);
+}
+
+/** Signed in on the home page with its first main page, as the service sent it. */
+export async function homeWithFirstPage(page: Page, openSignedIn: () => Promise<void>): Promise<PartListing[]> {
+  const first = mainListPage(page, 1);
+  await openSignedIn();
+  const rows = await first;
+  await expect.poll(() => mainList(page).rows.count()).toBe(rows.length);
+  return rows;
 }
 
 /** The main list of the home page and its rows. */
@@ -116,6 +138,20 @@ export async function inWindow(page: Page, selector: ReturnType<Page['locator']>
   const box = await selector.boundingBox();
   const view = page.viewportSize()!;
   return !!box && box.y + box.height > 0 && box.y < view.height;
+}
+
+/**
+ * Scrolls the page down in steps, as a finger does, until `probe` meets the matcher chained on:
+ * a jump straight to the foot would not leave the old foot behind.
+ */
+export function scrollingDown<T>(page: Page, probe: () => Promise<T>, o: { step: number; timeout: number; interval: number }) {
+  return expect.poll(
+    async () => {
+      await scroller(page).evaluate((el, step) => el.scrollBy(0, step), o.step);
+      return probe();
+    },
+    { timeout: o.timeout, interval: o.interval },
+  );
 }
 
 /** The title the detail page shows, without its label. */
@@ -138,6 +174,35 @@ export async function openRow(page: Page, index: number, row: PartListing): Prom
   await title.tap();
   await waitForTop(page, DETAIL);
   await waitForTitle(page, row.title);
+}
+
+/** Opens the detail page by its address, as a shared link or a notification does. */
+export async function openByAddress(page: Page, id: number | string): Promise<void> {
+  await page.goto(`/#/${DETAIL}?id=${id}`);
+  await waitForTop(page, DETAIL);
+}
+
+/** Signed in, opens by its address the first listing of the board that `which` picks. */
+export async function openBoardListing(suite: Suite, openSignedIn: () => Promise<void>, which: (r: PartListing) => boolean): Promise<PartListing> {
+  await openSignedIn();
+  const listing = (await boardRows(suite)).find(which);
+  expect(listing, 'a listing of the demo board that the test can use').toBeDefined();
+  await openByAddress(suite.page, listing!.id);
+  return listing!;
+}
+
+/** The BOM table of the detail page on top. */
+export function bomTable(page: Page) {
+  const table = topPage(page).locator('.bom');
+  return {
+    table,
+    scroller: table.locator('[data-test="bom-scroller"]'),
+    heads: table.locator('.bom__th'),
+    more: table.locator('[data-test="bom-more"]'),
+    foot: table.locator('[data-test="bom-foot"]'),
+    bodyRows: table.locator('.bom__scroller .bom__body .bom__tr'),
+    quotes: table.getByPlaceholder('请填入此行报价'),
+  };
 }
 
 export async function back(page: Page, route: string): Promise<void> {

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OfferRow, Paged, PartListing } from '@veltrano/protocol';
-import { screenshot, topPage, useSuite, waitForTop } from './harness';
+import { screenshot, topPage, useSuite } from './harness';
 import {
   askService,
   back,
-  DETAIL,
+  bomTable,
   HOME,
+  homeWithFirstPage,
   inWindow,
   mainList,
   mainListPage,
+  openByAddress,
   openRow,
-  scroller,
+  scrollingDown,
   sharedLogin,
   shownTitle,
   stepIntoNextPage,
@@ -26,51 +28,23 @@ const openSignedIn = sharedLogin(suite, '13600000001');
 async function loadNextPage(page: Page): Promise<void> {
   const { rows } = mainList(page);
   const before = await rows.count();
-  // in steps, as a finger scrolls: a jump straight to the new foot would not leave the old one
-  await expect
-    .poll(
-      async () => {
-        await scroller(page).evaluate((el) => el.scrollBy(0, 600));
-        return rows.count();
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBeGreaterThan(before);
+  await scrollingDown(page, () => rows.count(), { step: 600, timeout: 15_000, interval: 100 }).toBeGreaterThan(before);
 }
-
-/** Signed in on the home page with its first main page, as the service sent it. */
-async function homeWithFirstPage(): Promise<PartListing[]> {
-  const first = mainListPage(suite.page, 1);
-  await openSignedIn();
-  const rows = await first;
-  await expect.poll(() => mainList(suite.page).rows.count()).toBe(rows.length);
-  return rows;
-}
-
-const bom = (page: Page) => {
-  const table = topPage(page).locator('.bom');
-  return {
-    table,
-    bodyRows: table.locator('.bom__scroller .bom__body .bom__tr'),
-    titles: table.locator('.bom__th'),
-    quotes: table.getByPlaceholder('请填入此行报价'),
-  };
-};
 
 /** Opens the first listing of the first page that carries a sheet, and waits for its table. */
 async function openListingWithSheet(page: Page): Promise<PartListing> {
-  const rows = await homeWithFirstPage();
+  const rows = await homeWithFirstPage(suite.page, openSignedIn);
   const index = rows.findIndex((r) => r.file_name && r.type === 1);
   expect(index).toBeGreaterThanOrEqual(0);
   await openRow(page, index, rows[index]);
-  await bom(page).bodyRows.first().waitFor();
+  await bomTable(page).bodyRows.first().waitFor();
   return rows[index];
 }
 
 describe('the home page', () => {
   it('shows the hot strip, the bid and valuation cards and the main list, and loads page 2 at the foot', async () => {
     const { page } = suite;
-    const rows = await homeWithFirstPage();
+    const rows = await homeWithFirstPage(suite.page, openSignedIn);
     expect(rows).toHaveLength(10);
     const home = topPage(page);
     await home.getByText('热榜', { exact: true }).waitFor();
@@ -88,7 +62,7 @@ describe('the home page', () => {
 
   it('hides the strip, the cards and the heading while the unread filter is on, and lists only unread rows', async () => {
     const { page } = suite;
-    await homeWithFirstPage();
+    await homeWithFirstPage(suite.page, openSignedIn);
     const home = topPage(page);
     const unread = home.getByRole('button', { name: '未读' });
     const reloaded = mainListPage(page, 1);
@@ -113,7 +87,7 @@ describe('the home page', () => {
 describe('stepping through the main list', () => {
   it('steps past the first page with "下一条" and comes back to the row last read, read and highlighted', async () => {
     const { page } = suite;
-    const first = await homeWithFirstPage();
+    const first = await homeWithFirstPage(suite.page, openSignedIn);
     await openRow(page, 6, first[6]);
     const second = await stepIntoNextPage(page, first, 6);
 
@@ -143,7 +117,7 @@ describe('stepping through the main list', () => {
 
   it('says "已经是最后一条数据了" when the step past the last row finds no further page', async () => {
     const { page } = suite;
-    await homeWithFirstPage();
+    await homeWithFirstPage(suite.page, openSignedIn);
     const pages: PartListing[][] = [];
     for (let n = 2; ; n++) {
       const next = mainListPage(page, n);
@@ -171,12 +145,11 @@ describe('stepping through the main list', () => {
     ['"下一条" on a listing opened by its address', '下一条', '没有更多数据', false],
   ])('toasts the end for %s', async (_, button, message, fromList) => {
     const { page } = suite;
-    const rows = await homeWithFirstPage();
+    const rows = await homeWithFirstPage(suite.page, openSignedIn);
     if (fromList) {
       await openRow(page, 0, rows[0]);
     } else {
-      await page.goto(`/#/${DETAIL}?id=${rows[0].id}`);
-      await waitForTop(page, DETAIL);
+      await openByAddress(page, rows[0].id);
       await waitForTitle(page, rows[0].title);
     }
     await topPage(page).getByRole('button', { name: button }).tap();
@@ -188,7 +161,7 @@ describe('stepping through the main list', () => {
 describe('favourites', () => {
   it('marks a favourite on the detail page and finds it on the home row and under the favourites filter', async () => {
     const { page } = suite;
-    const rows = await homeWithFirstPage();
+    const rows = await homeWithFirstPage(suite.page, openSignedIn);
     const row = mainList(page).rows.nth(1);
     const rowTitle = await row.locator('[data-test="title"]').textContent();
     await expect(row.locator('[data-test="collect"]').textContent()).resolves.toContain('点击收藏');
@@ -225,7 +198,7 @@ describe('the BOM table', () => {
   it('expands, takes a quote per row beside its row and sends it as the offer the service keeps', async () => {
     const { page } = suite;
     const listing = await openListingWithSheet(page);
-    const { table, bodyRows, titles, quotes } = bom(page);
+    const { table, bodyRows, heads: titles, quotes } = bomTable(page);
     await expect(bodyRows.count()).resolves.toBe(4);
     await screenshot(page, 'detail');
 
@@ -280,7 +253,7 @@ describe('the BOM table', () => {
       body.data.list = body.data.list.filter((r) => r.file_name && r.type === 1);
       await route.fulfill({ response: reply, json: body });
     });
-    const rows = await homeWithFirstPage();
+    const rows = await homeWithFirstPage(suite.page, openSignedIn);
     expect(rows.length).toBeGreaterThanOrEqual(2);
     const [first, second] = rows;
     let release!: () => void;
@@ -291,8 +264,8 @@ describe('the BOM table', () => {
     });
 
     await openRow(page, 0, first);
-    const { table, quotes } = bom(page);
-    await bom(page).bodyRows.first().waitFor();
+    const { table, quotes } = bomTable(page);
+    await bomTable(page).bodyRows.first().waitFor();
     // the step list came along without being written into the address
     expect(page.url()).not.toContain('pageList');
     expect(page.url().length).toBeLessThan(200);
@@ -315,7 +288,7 @@ describe('the BOM table', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.baseUrl });
     await openListingWithSheet(page);
     // a text no number can hold, so that every cell holding it is a text cell and is highlighted
-    const cell = bom(page)
+    const cell = bomTable(page)
       .bodyRows.nth(1)
       .locator('.bom__td')
       .filter({ hasText: /[^\d\s.+\-eE]/ })
@@ -339,7 +312,7 @@ describe('the BOM table', () => {
     await toast(page, '已复制到剪贴板').waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(text);
     await expect.poll(() => cell.getAttribute('class')).toContain('bom__td--hit');
-    const cells = bom(page).table.locator('.bom__td');
+    const cells = bomTable(page).table.locator('.bom__td');
     const all = await cells.evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', hit: el.classList.contains('bom__td--hit') })));
     for (const c of all) expect(c.hit).toBe(c.text.toLowerCase().includes(text.toLowerCase()));
   });
