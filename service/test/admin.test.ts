@@ -72,12 +72,45 @@ describe("the operator's HTTP routes", () => {
   });
 
   it('set site content, brands and hot words', async () => {
-    expect((await admin(on, 'PUT', '/site/my_page_phone', adminToken, { value: '021-12345678' })).json().status).toBe(200);
+    expect((await admin(on, 'PUT', '/site/my_page_phone', adminToken, { value: '021-12345678' })).json()).toMatchObject({ status: 200, data: null });
     expect((await on.call('GET', '/api/site/my_page_phone')).body.data.data).toBe('021-12345678');
     const brand = (await admin(on, 'POST', '/brands', adminToken, { name: 'Espressif', variants: ['乐鑫'] })).json().data;
     expect((await on.call('GET', '/api/pc/get_brand_variants', { query: { brandId: String(brand.id) } })).body.data).toEqual(['Espressif', '乐鑫']);
     await admin(on, 'PUT', '/hot-words', adminToken, { words: ['ESP32'] });
     expect((await on.call('GET', '/api/search/keyword')).body.data).toEqual(['ESP32']);
+  });
+
+  it('answer only the fields of their records, whatever a query picked up on the way', async () => {
+    const seller = await on.login();
+    await published(on, seller.token, { title: '多出来的列' });
+    await on.call('POST', '/api/user/service/feedback', { body: { rela_name: '王五', phone: '13800138000', content: '你好' } });
+    const repo = on.services.repos.console;
+    const kept = { users: repo.users, user: repo.user, listings: repo.listings, feedback: repo.feedback };
+    // the mistake: a query that also selects a secret and an address
+    const more = <T extends object>(row: T) => ({ ...row, token_hash: 'a-secret', ip: '10.0.0.1' });
+    repo.users = (async (...a: Parameters<typeof kept.users>) => (await kept.users.apply(repo, a)).map(more)) as typeof repo.users;
+    repo.user = (async (id: number) => more((await kept.user.call(repo, id))!)) as typeof repo.user;
+    repo.listings = (async (o: Parameters<typeof kept.listings>[0]) => {
+      const page = await kept.listings.call(repo, o);
+      return { ...page, list: page.list.map(more) };
+    }) as typeof repo.listings;
+    repo.feedback = (async (...a: Parameters<typeof kept.feedback>) => (await kept.feedback.apply(repo, a)).map(more)) as typeof repo.feedback;
+    try {
+      const rows = [
+        (await admin(on, 'GET', '/users', adminToken)).json().data[0],
+        (await admin(on, 'GET', `/users/${seller.uid}`, adminToken)).json().data.user,
+        (await admin(on, 'GET', '/listings', adminToken)).json().data.list[0],
+        (await admin(on, 'GET', '/feedback', adminToken)).json().data[0],
+      ];
+      for (const row of rows) {
+        expect(row).toHaveProperty('id');
+        expect(row).not.toHaveProperty('token_hash');
+        expect(row).not.toHaveProperty('ip');
+      }
+      expect(rows[1]).toMatchObject({ id: seller.uid, phone: seller.phone });
+    } finally {
+      Object.assign(repo, kept);
+    }
   });
 });
 

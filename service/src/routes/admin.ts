@@ -15,8 +15,10 @@ import { assetUrl } from '../listings/service.js';
 import { siteDefaults, siteKeys } from '../site/content.js';
 import type { Services } from '../services.js';
 import { allow, identify } from './admin-guard.js';
+import { adminReplyOf } from './admin-replies.js';
 import { registerOperatorSessionRoutes } from './admin-session.js';
 import { filePart, sendPicture, store } from './files.js';
+import { envelopeOf } from './replies.js';
 import { maxId } from '../ids.js';
 import { Id, Limit, Page, strict } from './schemas.js';
 
@@ -69,14 +71,17 @@ export function registerAdminRoutes(app: FastifyInstance, s: Services): void {
 
       /** One operation of the table: its method, path and permission; operator mistakes come back as the envelope. */
       function route<S extends Schemas>(o: AdminOperation, schema: S, handler: (req: In<S>, reply: FastifyReply) => Promise<unknown>, msg = 'ok') {
+        const data = adminReplyOf(o);
         admin.route({
           method: o.method.toUpperCase() as 'GET',
           url: `/${o.path}`,
-          schema: schema as Schemas,
+          // only what the record names leaves; refusals are other status codes and keep their envelope
+          schema: { ...(schema as Schemas), ...(data ? { response: { 200: envelopeOf(data) } } : {}) },
           preHandler: allow(o.can),
           handler: async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
             try {
-              return ok(await handler(req as In<S>, reply), msg);
+              // a change that answers nothing answers null, as the contract says
+              return ok((await handler(req as In<S>, reply)) ?? null, msg);
             } catch (err) {
               if (err instanceof OperatorError) throw refuse(err.message);
               throw err;

@@ -95,8 +95,9 @@ export interface Reply {
   own?: TSchema;
 }
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Checked<S extends TSchema, R> = Same<Static<S>, R> extends true ? S : { mismatch: Static<S>; contract: R };
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** The schema when it holds exactly the type R; otherwise a type no schema matches, which names both. */
+export type Checked<S extends TSchema, R> = Same<Static<S>, R> extends true ? S : { mismatch: Static<S>; contract: R };
 
 /** A reply schema that must hold exactly the contract's result type. */
 function reply<K extends OperationName>() {
