@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { repoRoot, screenshot, topPage, useSuite, waitForTop } from './harness';
+import { repoRoot, screenshot, topPage, topRoute, useSuite, waitForTop } from './harness';
 import { DETAIL, HOME, LOGIN, signInOnPage, toast } from './reading-helpers';
 
 const suite = useSuite();
@@ -238,5 +238,20 @@ describe('the account', () => {
     await waitForTop(page, USER);
     await topPage(page).getByText('请点击登录').waitFor();
     await shot(page, 'user-centre-logged-out');
+  });
+
+  it('closes the log-out question with the browser back on an account page opened by its address, and stays signed in', async () => {
+    const { page } = suite;
+    await signIn(page, '13700000022');
+    await page.goto(`/#/${ACCOUNT}`);
+    await waitForTop(page, ACCOUNT);
+    await topPage(page).getByText('退出登录').tap();
+    const question = page.locator('.van-dialog');
+    await question.waitFor({ state: 'visible' });
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe(ACCOUNT);
+    await topPage(page).getByText('13700000022').or(topPage(page).locator('input[name="phone"]')).first().waitFor();
+    expect(new URL(page.url()).hash).toBe(`#/${ACCOUNT}`);
   });
 });
