@@ -1,4 +1,5 @@
 // One Kysely instance over SQLite (a file, the default) or PostgreSQL (a postgres:// address).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -54,6 +55,33 @@ function cachedStatements(sqlite: SQLite.Database, size = 500) {
   };
 }
 
+/**
+ * PostgreSQL: reads go as named statements, so each connection parses and plans a list's query
+ * once instead of on every page (planning cost more than running the short index walks). A
+ * connection keeps what it prepared until it closes, so only the first `size` texts are named
+ * (lists with long id sets make new texts); `SELECT *` stays unnamed, since a prepared statement
+ * whose row shape changes under a migration fails instead of being planned again.
+ */
+function namedReads(pool: pg.Pool, size = 2000): pg.Pool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name !== undefined) return name;
+    if (names.size >= size || !/^\s*select\b/i.test(text) || /select\s+\*/i.test(text)) return undefined;
+    name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    names.set(text, name);
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+      const name = typeof first === 'string' && Array.isArray(rest[0]) ? nameOf(first) : undefined;
+      return name ? query({ name, text: first, values: rest[0] }, ...rest.slice(1)) : query(first, ...rest);
+    };
+  });
+  return pool;
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   const log = options.onQuery;
   let database: Database;
@@ -66,7 +94,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     });
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema), ...(log ? { log } : {}) });
+    const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: namedReads(pool) }, schema), ...(log ? { log } : {}) });
     database = { db, dialect: 'postgres', schema, close: () => db.destroy() };
   } else {
     if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
