@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { reposOf } from '../src/db/repos/index.js';
-import { noSheet } from '../src/db/repos/listings.js';
+import { FeedCache } from '../src/db/feed-cache.js';
+import { defaultTuning, listingsRepo, noSheet, type Cached, type ListFilter, type Marks, type Viewer } from '../src/db/repos/listings.js';
 import { build, dialects, type Board } from './helpers.js';
 
 type Query = Record<string, string | number | boolean>;
@@ -156,5 +157,59 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
     const cached = await page('nobody', feed, 1, 10);
     expect(cached).toEqual(first);
     expect((await page('nobody', feed, 2, 10, cached.asOf)).ids).toEqual(board.slice(10, 20));
+  });
+
+  // filters as the list operation builds them; the reader has Murata's rows (every third) first
+  const byFilter: [string, () => ListFilter, () => Viewer | null][] = [
+    ['the main feed, logged out', () => ({}), () => null],
+    ['the main feed with the reader’s brands first', () => ({}), () => ({ userId: reader.uid, interests: [murata] })],
+    ['unread', () => ({ unreadBy: reader.uid }), () => ({ userId: reader.uid, interests: [murata] })],
+    ['favourites', () => ({ favouriteOf: reader.uid }), () => ({ userId: reader.uid, interests: [murata] })],
+    ['bids', () => ({ bid: 1 }), () => ({ userId: reader.uid, interests: [murata] })],
+    ['the hot list', () => ({ hot: true }), () => ({ userId: reader.uid, interests: [murata] })],
+    ['a brand list', () => ({ brandId: ti }), () => ({ userId: reader.uid, interests: [murata] })],
+    ['the owner’s published listings', () => ({ own: { ownerId: seller.uid, status: 1 } }), () => ({ userId: seller.uid, interests: [] })],
+  ];
+
+  // 3 a page: the brands' 8 rows end inside page 3; 4 a page: they end with page 2
+  it.each(byFilter.flatMap(([what, f, v]) => [3, 4].map((limit) => [what, limit, f, v] as const)))(
+    'cuts later pages of %s (%i a page) from where the page before ended, as its offset would',
+    async (_what, limit, filter, viewerOf) => {
+      const log: { sql: string; parameters: readonly unknown[] }[] = [];
+      const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+      const other = await openDatabase(url, { schema: b.database.schema, migrate: false, onQuery: (e) => log.push(e.query) });
+      // no page cache: every page is cut; a fresh repository knows no cursor and cuts by offset
+      const repo = () => listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
+      try {
+        const [f, viewer, byCursor] = [filter(), viewerOf(), repo()];
+        const whole = (await repo().list(f, viewer, 1, 100)).rows.map((r) => r.id);
+        const first = await byCursor.list(f, viewer, 1, limit);
+        const pages = [first.rows.map((r) => r.id)];
+        for (let p = 2; pages.at(-1)!.length === limit; p++) {
+          // between pages: the reader reads the page and favourites a listing published meanwhile
+          for (const id of pages.at(-1)!) await put('read', id);
+          await put('collect', await publish(25 + p, true));
+          log.length = 0;
+          const got = (await byCursor.list(f, viewer, p, limit, first.asOf)).rows.map((r) => r.id);
+          const skipped = log.filter((q) => /OFFSET/i.test(q.sql)).map((q) => q.parameters.at(-1));
+          expect(skipped.every((n) => n === 0)).toBe(true);
+          expect(got).toEqual((await repo().list(f, viewer, p, limit, first.asOf)).rows.map((r) => r.id));
+          pages.push(got);
+        }
+        expect(pages.flat()).toEqual(whole);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('cuts an older app’s next page (page and limit only) from where its page ended while the board stands still', async () => {
+    const q = { ...feed, isUnread: true };
+    const whole = (await page('reader', q, 1, 100)).ids;
+    await page('reader', q, 1, 10);
+    expect((await page('reader', q, 2, 10)).ids).toEqual(whole.slice(10, 20));
+    // a listing removed meanwhile (no clock point) sends the next page back to its offset
+    await b.services.repos.listings.remove(whole[0]);
+    expect((await page('reader', q, 3, 10)).ids).toEqual(whole.slice(21, 25));
   });
 });

@@ -51,3 +51,45 @@ export class FeedCache<T> {
     this.readers.set(userId, this.readerVersion(userId) + 1);
   }
 }
+
+/**
+ * Where later pages of lists start, by list and page, so a deep page is cut from the row the
+ * page before it ended at. Only changes that take rows out of a list already cut, or move them
+ * (an edit back to review, a refusal, a deletion, a move between lists) forget them all; a
+ * forgotten or never-seen page is cut by its offset, which gives the same rows.
+ */
+export class PageCursors<T> {
+  private readonly starts = new Map<string, { at: number; start: T }>();
+  private version = 0;
+
+  constructor(
+    private readonly ttlMs = 30 * 60_000,
+    private readonly size = 20_000,
+  ) {}
+
+  get(key: string): T | undefined {
+    const hit = this.starts.get(key);
+    if (!hit) return undefined;
+    if (Date.now() - hit.at > this.ttlMs) {
+      this.starts.delete(key);
+      return undefined;
+    }
+    return hit.start;
+  }
+
+  /** Keeps where a page starts, unless rows moved while the page before it was being read. */
+  set(key: string, start: T, readAt: number): void {
+    if (readAt !== this.version) return;
+    if (this.starts.size >= this.size) this.starts.delete(this.starts.keys().next().value as string);
+    this.starts.set(key, { at: Date.now(), start });
+  }
+
+  get current(): number {
+    return this.version;
+  }
+
+  changed(): void {
+    this.version++;
+    this.starts.clear();
+  }
+}

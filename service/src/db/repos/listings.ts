@@ -14,7 +14,7 @@ import {
 } from '@veltrano/protocol';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
-import { FeedCache } from '../feed-cache.js';
+import { FeedCache, PageCursors } from '../feed-cache.js';
 import { listingPartKeys } from '../../search/part-numbers.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
@@ -169,6 +169,31 @@ export interface Key {
 
 const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;
 
+/**
+ * Where a list's next page starts: after this row, which stood in the part of the reader's brands
+ * (`liked`) or in the rest. A page cut from here holds the rows the same page cut by its offset
+ * would hold, without walking past every row before it.
+ */
+export interface Cursor {
+  liked: boolean;
+  last: Key;
+}
+
+const nextAfter = (list: Key[], liked: boolean): Cursor | null => {
+  const last = list.at(-1);
+  return last ? { liked, last: { id: last.id, add_time: last.add_time } } : null;
+};
+
+/** A page and where the page after it starts (null: unknown, the next page is cut by its offset). */
+export interface Cut {
+  rows: ListingRow[];
+  next: Cursor | null;
+}
+
+/** Rows after `last` in feed order; the first bound is a plain range of the feed indexes, the second only sorts out ties. */
+const after = (time: string, id: string, last: Key): Cond =>
+  sql`${sql.ref(time)} <= ${last.add_time} AND (${sql.ref(time)} < ${last.add_time} OR ${sql.ref(id)} < ${last.id})`;
+
 /** The brands that come first in a feed; the reader's own choices (listings, favourites) and a brand's feed stand in time order only. */
 const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
   viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
@@ -197,6 +222,7 @@ export function listingsRepo(
   marksCache: FeedCache<Marks> = new FeedCache<Marks>(),
   /** read-only connections off the event loop for the heavy pages (SQLite); none: all run here */
   reads?: Kysely<Tables>,
+  cursors: PageCursors<Cursor> = new PageCursors<Cursor>(),
 ) {
   // the feeds are written as SQL of their own: they run on every page view, and building them
   // through the query builder cost more than running them
@@ -278,25 +304,28 @@ export function listingsRepo(
     const notOfBrands = (brands: number[]) => sql`NOT ${ofBrands(brands)}`;
 
     /** Keys of a feed in order, walking the index of its filter. */
-    async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond): Promise<Key[]> {
+    async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond, from?: Key): Promise<Key[]> {
       const c = conditions(f, null);
       if (extra) c.push(extra);
+      if (from) c.push(after('l.add_time', 'l.id', from));
       const r = await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}
         ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
       return r.rows;
     }
 
     /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
-    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number): RawBuilder<Key> {
+    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
       const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
+      const c = conditions(f, null);
+      if (from) c.push(after('lb.add_time', 'lb.listing_id', from));
       return sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
         FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
-        WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(f, null))}
+        WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(c)}
         ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
     }
 
-    async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number): Promise<Key[]> {
-      return (await brandWalk(brands, f, offset, limit).execute(db)).rows;
+    async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): Promise<Key[]> {
+      return (await brandWalk(brands, f, from ? 0 : offset, limit, from).execute(db)).rows;
     }
 
     /** Full rows for keys, in the keys' order, with the reader's marks. */
@@ -320,20 +349,20 @@ export function listingsRepo(
      * is one short index walk; the merge is exact because a walk that stops early holds that brand's
      * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
      */
-    async function interestKeys(brands: number[], f: ListFilter, upTo: number): Promise<Key[]> {
+    async function interestKeys(brands: number[], f: ListFilter, upTo: number, from?: Key): Promise<Key[]> {
       // the hot rows are about one in a hundred: walking them and asking each for its brands beats
       // walking a brand's rows and asking each whether it is hot
-      if (f.hot) return keys(f, 0, upTo, ofBrands(brands));
-      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo);
+      if (f.hot) return keys(f, 0, upTo, ofBrands(brands), from);
+      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo, from);
       // SQLite: every walk in one statement, as a statement costs more than its short walk there.
       // PostgreSQL plans a statement of many walks slowly: one each, side by side on the pool.
       const walks =
         dialect === 'sqlite'
           ? (await sql<Key>`${sql.join(
-              brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo)}) ${sql.raw(`w${i}`)}`),
+              brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo, from)}) ${sql.raw(`w${i}`)}`),
               sql` UNION ALL `,
             )}`.execute(db)).rows
-          : (await Promise.all(brands.map((b) => brandKeys([b], f, 0, upTo)))).flat();
+          : (await Promise.all(brands.map((b) => brandKeys([b], f, 0, upTo, from)))).flat();
       const seen = new Set<number>();
       const merged: Key[] = [];
       for (const k of walks) {
@@ -359,7 +388,7 @@ export function listingsRepo(
      * state and time). Favourites dropped after the list's point still belong to it: they are few and
      * are merged in, looked up first so that the common case stays one walk.
      */
-    async function favouriteKeys(f: ListFilter, offset: number, limit: number): Promise<Key[]> {
+    async function favouriteKeys(f: ListFilter, offset: number, limit: number, from?: Key): Promise<Key[]> {
       const user = f.favouriteOf as number;
       const rest = and(conditions({ ...f, favouriteOf: undefined }, null));
       const dropped =
@@ -372,11 +401,12 @@ export function listingsRepo(
       // the owner's own unpublished rows are not in the published part of the index
       const state = f.own ? sql`` : sql` AND fv.status = ${PUBLISHED}`;
       const held = f.asOf === undefined ? sql`` : sql` AND fv.seq <= ${f.asOf}`;
-      const walk = (skip: number, take: number) =>
+      const walk = (skip: number, take: number, start?: Key) =>
         sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
-          WHERE fv.user_id = ${user}${state}${held} AND ${rest}
+          WHERE fv.user_id = ${user}${state}${held} AND ${rest}${start ? sql` AND ${after('fv.add_time', 'fv.listing_id', start)}` : sql``}
           ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`.execute(db);
-      if (dropped.length === 0) return (await walk(offset, limit)).rows;
+      // the dropped ones are merged by offset: they are few, and a cursor does not know where they fell
+      if (dropped.length === 0) return (await (from ? walk(0, limit, from) : walk(offset, limit))).rows;
       return [...(await walk(0, offset + limit)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
     }
 
@@ -465,23 +495,40 @@ export function listingsRepo(
      * first (each part newest first). Pages are cut from index walks in feed order, so neither the
      * feed nor the interest part is ever counted or sorted as a whole.
      */
-    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number): Promise<ListingRow[]> {
+    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number, from?: Cursor): Promise<Cut> {
       const offset = (pageNo - 1) * limit;
       // search results stand in rank order, not in the reader's interest order
-      if (f.search) return searchPage(f, viewer, offset, limit);
+      if (f.search) return { rows: await searchPage(f, viewer, offset, limit), next: null };
       const interests = interestsFor(f, viewer);
       const ids = await smallSet(f);
-      if (ids !== null) return rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer);
-      if (f.brandId) return rowsFor(await brandKeys([f.brandId], f, offset, limit), viewer);
-      if (f.favouriteOf !== undefined) return rowsFor(await favouriteKeys(f, offset, limit), viewer);
+      if (ids !== null) return { rows: await rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer), next: null };
+      const byKeys = async (list: Key[]): Promise<Cut> => ({ rows: await rowsFor(list, viewer), next: nextAfter(list, false) });
+      if (f.brandId) return byKeys(await brandKeys([f.brandId], f, offset, limit, from?.last));
+      if (f.favouriteOf !== undefined) return byKeys(await favouriteKeys(f, offset, limit, from?.last));
       if (interests.length === 0) {
-        return offset === 0 ? firstRows(f, viewer, limit) : rowsFor(await keys(f, offset, limit), viewer);
+        if (from) return byKeys(await keys(f, 0, limit, undefined, from.last));
+        if (offset > 0) return byKeys(await keys(f, offset, limit));
+        const rows = await firstRows(f, viewer, limit);
+        return { rows, next: nextAfter(rows, false) };
       }
-      const liked = await interestKeys(interests, f, offset + limit);
-      const first = liked.slice(offset, offset + limit);
-      if (first.length === limit) return rowsFor(first, viewer);
-      const rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, notOfBrands(interests));
-      return rowsFor([...first, ...rest], viewer);
+      let first: Key[];
+      let rest: Key[] = [];
+      const others = notOfBrands(interests);
+      if (from && !from.liked) {
+        rest = await keys(f, 0, limit, others, from.last);
+        first = [];
+      } else {
+        if (from) first = await interestKeys(interests, f, limit, from.last);
+        else {
+          const liked = await interestKeys(interests, f, offset + limit);
+          first = liked.slice(offset, offset + limit);
+          // the rest of the feed starts where the brands' rows ran out
+          if (first.length < limit) rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, others);
+        }
+        if (from && first.length < limit) rest = await keys(f, 0, limit - first.length, others);
+      }
+      const list = [...first, ...rest];
+      return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
     }
 
     return page;
@@ -492,10 +539,14 @@ export function listingsRepo(
   /** Searches and deep pages walk far; the rest are a few short index walks. */
   const heavy = (f: ListFilter, pageNo: number, limit: number) => f.search !== undefined || (pageNo - 1) * limit >= tuning.offThreadFrom;
 
-  /** Any change of a listing: no cached page or mark stays. */
-  function dropCached(): void {
+  /**
+   * Any change of a listing: no cached page or mark stays. Counts (views, favourites) and changes
+   * that tick the board clock leave the lists already cut as they were, so their cursors stay.
+   */
+  function dropCached(rowsMoved = true): void {
     cache.changed();
     marksCache.changed();
+    if (rowsMoved) cursors.changed();
   }
 
   /** One reader's marks on cached rows, looked up for these rows only (the rows stay shared). */
@@ -534,8 +585,17 @@ export function listingsRepo(
       if (!cut) {
         const now = await clockNow(db);
         const point = asOf === undefined ? now : Math.min(asOf, now);
-        const run = heavy(f, pageNo, limit) ? pageOff : pageHere;
-        cut = { rows: await run({ ...f, asOf: point }, viewer ? { userId: 0, interests } : null, pageNo, limit), asOf: point };
+        const cutAt = { ...f, asOf: point };
+        const list = JSON.stringify([cutAt, interests, limit]);
+        // an owner's queue under review loses rows as they are published, without a new clock point
+        const keyed = !f.own || f.own.status === PUBLISHED;
+        const from = keyed && pageNo > 1 ? cursors.get(`${list}|${pageNo}`) : undefined;
+        const movedAt = cursors.current;
+        // a page that starts from a known row is a short walk whatever its depth
+        const run = heavy(f, pageNo, limit) && !from ? pageOff : pageHere;
+        const got = await run(cutAt, viewer ? { userId: 0, interests } : null, pageNo, limit, from);
+        if (keyed && got.next && got.rows.length === limit) cursors.set(`${list}|${pageNo + 1}`, got.next, movedAt);
+        cut = { rows: got.rows, asOf: point };
         cache.set(key, cut, at);
       }
       const { rows } = cut;
@@ -551,9 +611,9 @@ export function listingsRepo(
       return { rows, marks, asOf: cut.asOf };
     },
 
-    /** Drops cached pages: every change of a listing (and of its favourite count) calls this. */
+    /** Drops cached pages: every change of a favourite (and of its count) calls this. */
     changed(): void {
-      dropCached();
+      dropCached(false);
     },
 
     /** A reader marked something read: their unread pages go. */
@@ -601,7 +661,8 @@ export function listingsRepo(
           .executeTakeFirstOrThrow();
         await writeParts(trx, row.id, w);
         return row.id;
-      }).finally(() => dropCached());
+        // a new row takes a clock point no list cut before holds
+      }).finally(() => dropCached(false));
     },
 
     /**
@@ -656,7 +717,9 @@ export function listingsRepo(
         .executeTakeFirst();
         await syncFeedCopies(trx, id);
         return Number(r.numUpdatedRows) === 1;
-      }).finally(() => dropCached());
+        // the row takes a new clock point: lists cut before stay without it, by cursor as by offset
+        // (an owner's queue under review, which it leaves, is never paged by cursor)
+      }).finally(() => dropCached(false));
     },
 
     async refuse(id: number, reason: string, now: number): Promise<boolean> {
@@ -677,7 +740,10 @@ export function listingsRepo(
         await tick(trx);
         const r = await trx.updateTable('listings').set({ bid: o.bid, hot: o.hot ? 1 : 0, updated_at: now }).where('id', '=', id).executeTakeFirst();
         return Number(r.numUpdatedRows) === 1;
-      }).finally(() => cache.changed());
+      }).finally(() => {
+        cache.changed();
+        cursors.changed();
+      });
     },
 
     /** Listings waiting for review, the longest waiting first, a page at a time. */
@@ -727,7 +793,7 @@ export function listingsRepo(
             .execute();
         }
       });
-      dropCached();
+      dropCached(false);
     },
 
     /** Demo and benchmark boards: a publication time in the past and some traffic. */
