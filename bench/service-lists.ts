@@ -54,6 +54,8 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
   const anyReader = () => pick(board.readers);
   // readers with many reads: the tenth of them that read most
   const heavy = board.readers.slice(0, Math.max(1, Math.floor(board.readers.length / 10)));
+  const scrollers = board.readers.slice(-20);
+  const scrolled = new Map<number, number>();
   const list = (name: string, qs: string, f: ListFilter, limit: number, who?: () => Reader): Scenario => ({
     name,
     next: () => ({ url: `/api/part/list?${qs}`, reader: who?.(), query: { f, page: 1, limit } }),
@@ -100,10 +102,21 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
     search('search, 2 Chinese characters', 'chinese'),
     search('search, matching nothing', 'nothing'),
     {
-      name: 'deep pages 500-1000',
+      // an address typed by hand: no page before it was read, so it is cut by its offset
+      name: 'deep pages 500-1000, jumped to',
       next: () => {
         const page = 500 + Math.floor(rnd() * 500);
         return { url: `/api/part/list?page=${page}&${mainQuery}`, reader: anyReader(), query: { f: {}, page, limit: 10 } };
+      },
+    },
+    {
+      // as the app pages: each of 20 readers scrolls on from page 500, one page after the other
+      name: 'deep pages from 500, paged on',
+      next: () => {
+        const r = scrollers[Math.floor(rnd() * scrollers.length)];
+        const page = (scrolled.get(r.id) ?? 499) + 1;
+        scrolled.set(r.id, page);
+        return { url: `/api/part/list?page=${page}&${mainQuery}`, reader: r, query: { f: {}, page, limit: 10 } };
       },
     },
     { name: 'detail', next: () => ({ url: `/api/part/detailNonBom/${pick(board.published)}`, reader: anyReader() }) },
