@@ -99,7 +99,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   ];
   const tunings = [
     ['as configured, every page read in a read worker', { ...defaultTuning, offThreadFrom: 0 }, true],
-    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0 }, false],
+    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0, manyReads: 0 }, false],
     ['with searches cut short', { ...defaultTuning, searchCap: 5 }, true],
   ] as const;
 

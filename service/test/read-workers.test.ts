@@ -1,17 +1,22 @@
 // The read workers answer from the same file as the service's connection, refuse writes, and keep
-// answering after a read failed.
+// answering after a read failed; the lists send them the reads that may walk far.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.js';
+import { FeedCache } from '../src/db/feed-cache.js';
+import { marksRepo } from '../src/db/repos/marks.js';
+import { defaultTuning, listingsRepo, noSheet, type Cached, type Marks } from '../src/db/repos/listings.js';
 
 describe('read workers', () => {
   let d: Database;
+  let file: string;
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-reads-'));
-    d = await openDatabase(path.join(dir, 'board.db'), { readWorkers: 2 });
+    file = path.join(dir, 'board.db');
+    d = await openDatabase(file, { readWorkers: 2 });
   });
   afterAll(() => d.close());
 
@@ -23,5 +28,30 @@ describe('read workers', () => {
     await expect(sql`SELECT x FROM nowhere`.execute(reads)).rejects.toThrow(/no such table/);
     const answers = await Promise.all(Array.from({ length: 6 }, () => reads.selectFrom('brands').select('cate_name').execute()));
     expect(answers.every((a) => a.length === 1)).toBe(true);
+  });
+
+  it('take the unread pages of a reader who read much, and no other reader’s', async () => {
+    // a second connection stands in for the workers, so that what it was asked can be seen
+    const asked: string[] = [];
+    const elsewhere = await openDatabase(file, { migrate: false, onQuery: (e) => asked.push(e.query.sql) });
+    try {
+      const repo = listingsRepo(d.db, d.dialect, { ...defaultTuning, manyReads: 2 }, new FeedCache<Cached>(0), new FeedCache<Marks>(0), elsewhere.db);
+      const owner = (await d.db.insertInto('users').values({ phone: '13800000000', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      const ids: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const id = await repo.create(owner, { ...noSheet, title: `料单 ${i}`, des: '', icon: '', end_time: 0 }, i);
+        await repo.publish(id, { bid: -1, hot: false }, i);
+        ids.unshift(id);
+      }
+      for (const id of ids.slice(0, 3)) await marksRepo(d.db).markRead(owner, id, 10);
+      const unread = (userId: number) => repo.list({ unreadBy: userId }, { userId, interests: [] }, 1, 10);
+      expect((await unread(owner)).rows.map((r) => r.id)).toEqual(ids.slice(3));
+      expect(asked.some((q) => /NOT EXISTS/.test(q))).toBe(true);
+      asked.length = 0;
+      expect((await unread(owner + 1)).rows.map((r) => r.id)).toEqual(ids);
+      expect(asked).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });

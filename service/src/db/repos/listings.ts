@@ -207,9 +207,11 @@ export interface FeedTuning {
   searchCap: number;
   /** pages from this many rows down are read off the event loop, when there are read workers */
   offThreadFrom: number;
+  /** a reader with more reads than this may walk far for their unread rows: off the event loop too */
+  manyReads: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200, manyReads: 5000 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
 export type Cached = FeedPage | Key[];
@@ -539,6 +541,22 @@ export function listingsRepo(
   /** Searches and deep pages walk far; the rest are a few short index walks. */
   const heavy = (f: ListFilter, pageNo: number, limit: number) => f.search !== undefined || (pageNo - 1) * limit >= tuning.offThreadFrom;
 
+  // readers who read much walk past their read rows to find unread ones (the whole board, for one
+  // who read nearly all of it); known once, as reads are never taken back
+  const manyReads = new Set<number>();
+  const fewReads = new Map<number, number>();
+  async function readsMuch(userId: number): Promise<boolean> {
+    if (manyReads.has(userId)) return true;
+    const asked = fewReads.get(userId);
+    if (asked !== undefined && Date.now() - asked < 60_000) return false;
+    // a bounded probe of the reader's index, not a count of every read
+    const r = await sql`SELECT 1 AS x FROM reads WHERE user_id = ${userId} LIMIT 1 OFFSET ${tuning.manyReads}`.execute(db);
+    if (fewReads.size > 100_000) fewReads.clear();
+    if (r.rows.length === 0) fewReads.set(userId, Date.now());
+    else manyReads.add(userId);
+    return r.rows.length > 0;
+  }
+
   /**
    * Any change of a listing: no cached page or mark stays. Counts (views, favourites) and changes
    * that tick the board clock leave the lists already cut as they were, so their cursors stay.
@@ -592,7 +610,8 @@ export function listingsRepo(
         const from = keyed && pageNo > 1 ? cursors.get(`${list}|${pageNo}`) : undefined;
         const movedAt = cursors.current;
         // a page that starts from a known row is a short walk whatever its depth
-        const run = heavy(f, pageNo, limit) && !from ? pageOff : pageHere;
+        const far = (heavy(f, pageNo, limit) && !from) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
+        const run = far ? pageOff : pageHere;
         const got = await run(cutAt, viewer ? { userId: 0, interests } : null, pageNo, limit, from);
         if (keyed && got.next && got.rows.length === limit) cursors.set(`${list}|${pageNo + 1}`, got.next, movedAt);
         cut = { rows: got.rows, asOf: point };
