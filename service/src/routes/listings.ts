@@ -1,9 +1,9 @@
 // Listing operations: the feeds and search, detail and BOM, brands, publishing and deleting,
 // and the storefront catalogue that shares the feed operation.
-import { catalogueFields, type Envelope, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
+import { catalogueFields, type Envelope, type PartListing, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
 import { brandKey } from '../db/repos/brands.js';
-import { searchTerms, type ListFilter, type Viewer } from '../db/repos/listings.js';
+import { searchTerms, type ListFilter, type ListingRow, type Marks, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
@@ -77,6 +77,18 @@ export function listingRoutes(s: Services): Pick<
     ...(activity_type ? { activity: { type: activity_type as '1' | '2' | '3' } } : {}),
   });
 
+  // a cached page's rows are shared by every reader: each row's wire form is made once, and the
+  // reader's marks and the views not yet counted are laid over it
+  const wire = new WeakMap<ListingRow, PartListing>();
+  const listed = (r: ListingRow, uid: number | null, marks: Marks | null): PartListing => {
+    if (uid !== null && r.owner_id === uid) return s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks);
+    let w = wire.get(r);
+    if (!w) wire.set(r, (w = s.listings.toRecord(r, null)));
+    const read = marks ? marks.read.has(r.id) : r.is_read;
+    const collect = marks ? marks.collect.has(r.id) : r.is_collect;
+    return { ...w, browse: w.browse + s.browse.pendingFor(r.id), is_read: read ? 1 : 0, is_collect: collect ? 1 : 0 };
+  };
+
   return {
     getProductslist: def({
       input: ProductsListQuery,
@@ -126,7 +138,7 @@ export function listingRoutes(s: Services): Pick<
           : null;
         const { rows, marks, asOf } = await s.repos.listings.list(f, viewer, q.page, q.limit, q.as_of);
         const uid = ctx.user?.id ?? null;
-        return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)), as_of: asOf });
+        return ok({ list: rows.map((r) => listed(r, uid, marks)), as_of: asOf });
       },
     }),
 
