@@ -21,7 +21,13 @@ declare module 'autocannon' {
     method?: string;
     body?: string;
     /** each request may be changed before it is sent (a new path, other headers) */
-    requests?: { method?: string; path?: string; setupRequest?: (req: Request) => Request }[];
+    /** the context is the connection's, from a request until its answer */
+    requests?: {
+      method?: string;
+      path?: string;
+      setupRequest?: (req: Request, context: Record<string, never>) => Request;
+      onResponse?: (status: number, body: string, context: Record<string, never>) => void;
+    }[];
   }): Promise<Result>;
   export default autocannon;
 }

@@ -45,6 +45,10 @@ interface Shot {
 interface Scenario {
   name: string;
   next: () => Shot;
+  /** told when a shot's answer came */
+  done?: (shot: Shot) => void;
+  /** called before each load of the class */
+  reset?: () => void;
 }
 
 const mainQuery = 'limit=10&user=false&isUnread=false&isCollect=false&cate_id=0&keyword=';
@@ -56,6 +60,8 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
   const heavy = board.readers.slice(0, Math.max(1, Math.floor(board.readers.length / 10)));
   const scrollers = board.readers.slice(-20);
   const scrolled = new Map<number, number>();
+  const idle = [...scrollers];
+  let turn = 0;
   const list = (name: string, qs: string, f: ListFilter, limit: number, who?: () => Reader): Scenario => ({
     name,
     next: () => ({ url: `/api/part/list?${qs}`, reader: who?.(), query: { f, page: 1, limit } }),
@@ -110,13 +116,18 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
       },
     },
     {
-      // as the app pages: each of 20 readers scrolls on from page 500, one page after the other
-      name: 'deep pages from 500, paged on',
+      // as the app pages: 20 readers scroll on from page 1, each asking for a page once the one before came
+      name: 'scrolling on, 20 readers',
       next: () => {
-        const r = scrollers[Math.floor(rnd() * scrollers.length)];
-        const page = (scrolled.get(r.id) ?? 499) + 1;
+        const r = idle.shift() ?? scrollers[turn++ % scrollers.length];
+        const page = (scrolled.get(r.id) ?? 0) + 1;
         scrolled.set(r.id, page);
         return { url: `/api/part/list?page=${page}&${mainQuery}`, reader: r, query: { f: {}, page, limit: 10 } };
+      },
+      done: (shot) => void idle.push(shot.reader!),
+      reset: () => {
+        scrolled.clear();
+        idle.splice(0, idle.length, ...scrollers);
       },
     },
     { name: 'detail', next: () => ({ url: `/api/part/detailNonBom/${pick(board.published)}`, reader: anyReader() }) },
@@ -162,13 +173,19 @@ interface Load {
 
 /** Loads a server with a class's requests, each one drawn afresh. */
 async function load(base: string, s: Scenario | null, board: BigBoard | null, seconds: number, connections: number): Promise<Load> {
-  const setupRequest = (req: { path?: string; headers?: Record<string, string> }) => {
+  s?.reset?.();
+  // the context lives from a request to its answer
+  const setupRequest = (req: { path?: string; headers?: Record<string, string> }, context: { shot?: Shot }) => {
     if (!s || !board) return req;
     const shot = s.next();
+    context.shot = shot;
     const token = shot.seller ? board.seller.token : shot.reader?.token;
     return { ...req, path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
   };
-  const r = await autocannon({ url: s ? base : `${base}/rows`, duration: seconds, connections, pipelining: 1, requests: [{ method: 'GET', setupRequest }] });
+  const onResponse = (_status: number, _body: string, context: { shot?: Shot }) => {
+    if (context.shot) s?.done?.(context.shot);
+  };
+  const r = await autocannon({ url: s ? base : `${base}/rows`, duration: seconds, connections, pipelining: 1, requests: [{ method: 'GET', setupRequest, onResponse }] });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${s?.name ?? 'baseline'}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
