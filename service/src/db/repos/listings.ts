@@ -356,15 +356,14 @@ export function listingsRepo(
       // walking a brand's rows and asking each whether it is hot
       if (f.hot) return keys(f, 0, upTo, ofBrands(brands), from);
       if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo, from);
-      // SQLite: every walk in one statement, as a statement costs more than its short walk there.
-      // PostgreSQL plans a statement of many walks slowly: one each, side by side on the pool.
-      const walks =
-        dialect === 'sqlite'
-          ? (await sql<Key>`${sql.join(
-              brands.map((b, i) => sql`SELECT * FROM (${brandWalk([b], f, 0, upTo, from)}) ${sql.raw(`w${i}`)}`),
-              sql` UNION ALL `,
-            )}`.execute(db)).rows
-          : (await Promise.all(brands.map((b) => brandKeys([b], f, 0, upTo, from)))).flat();
+      // every walk in one statement, as a statement costs more than its short walk (PostgreSQL
+      // plans a statement of many walks slowly, but plans each of its few shapes once per connection)
+      const walks = (
+        await sql<Key>`${sql.join(
+          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, upTo, from)}) ${sql.raw(`w${i}`)}`),
+          sql` UNION ALL `,
+        )}`.execute(db)
+      ).rows;
       const seen = new Set<number>();
       const merged: Key[] = [];
       for (const k of walks) {
