@@ -512,21 +512,18 @@ export function listingsRepo(
         const rows = await firstRows(f, viewer, limit);
         return { rows, next: nextAfter(rows, false) };
       }
-      let first: Key[];
+      let first: Key[] = [];
       let rest: Key[] = [];
       const others = notOfBrands(interests);
-      if (from && !from.liked) {
-        rest = await keys(f, 0, limit, others, from.last);
-        first = [];
+      if (from?.liked === false) rest = await keys(f, 0, limit, others, from.last);
+      else if (from) {
+        first = await interestKeys(interests, f, limit, from.last);
+        // the brands' rows ran out on this page: the rest of the feed follows from its start
+        if (first.length < limit) rest = await keys(f, 0, limit - first.length, others);
       } else {
-        if (from) first = await interestKeys(interests, f, limit, from.last);
-        else {
-          const liked = await interestKeys(interests, f, offset + limit);
-          first = liked.slice(offset, offset + limit);
-          // the rest of the feed starts where the brands' rows ran out
-          if (first.length < limit) rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, others);
-        }
-        if (from && first.length < limit) rest = await keys(f, 0, limit - first.length, others);
+        const liked = await interestKeys(interests, f, offset + limit);
+        first = liked.slice(offset, offset + limit);
+        if (first.length < limit) rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, others);
       }
       const list = [...first, ...rest];
       return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
