@@ -58,16 +58,17 @@ function cachedStatements(sqlite: SQLite.Database, size = 500) {
 /**
  * PostgreSQL: reads go as named statements, so each connection parses and plans a list's query
  * once instead of on every page (planning cost more than running the short index walks). A
- * connection keeps what it prepared until it closes, so only the first `size` texts are named
- * (lists with long id sets make new texts); `SELECT *` stays unnamed, since a prepared statement
- * whose row shape changes under a migration fails instead of being planned again.
+ * connection keeps what it prepared until it closes, so only the first `size` texts are named, and
+ * none of the long ones (a search's id sets make a new text for every count); `SELECT *` stays
+ * unnamed, since a prepared statement whose row shape changes under a migration fails instead of
+ * being planned again.
  */
-function namedReads(pool: pg.Pool, size = 2000): pg.Pool {
+function namedReads(pool: pg.Pool, size = 500, longest = 3000): pg.Pool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
     if (name !== undefined) return name;
-    if (names.size >= size || !/^\s*select\b/i.test(text) || /select\s+\*/i.test(text)) return undefined;
+    if (names.size >= size || text.length > longest || !/^\s*select\b/i.test(text) || /select\s+\*/i.test(text)) return undefined;
     name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
     names.set(text, name);
     return name;
@@ -88,13 +89,13 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
-    const pool = new pg.Pool({
+    const pool = namedReads(new pg.Pool({
       connectionString: url,
       max: 10,
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
-    });
+    }));
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: namedReads(pool) }, schema), ...(log ? { log } : {}) });
+    const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema), ...(log ? { log } : {}) });
     database = { db, dialect: 'postgres', schema, close: () => db.destroy() };
   } else {
     if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
