@@ -1,6 +1,6 @@
 // Decoded payloads by id and the questions the table asks about them, wherever they run: in the
 // worker, or in-process where no worker can start. One message in, one answer out.
-import type { BomSheet } from '@veltrano/protocol';
+import { isOkStatus, type BomSheet } from '@veltrano/protocol';
 import { httpRequest, type HttpResult } from '@/platform/http';
 import type { ListedRows, ListFilter } from './columns';
 import { SheetRows } from './match';
@@ -66,9 +66,10 @@ export class BomEngine {
   async fetch(id: number, target: BomFetchTarget): Promise<BomFetched> {
     const result = await httpRequest({ url: target.url, method: 'GET', headers: target.headers, timeoutMs: target.timeoutMs });
     if (result.kind !== 'reply') return { result };
-    const envelope = result.json as { data?: { bom?: unknown } } | undefined;
+    const envelope = result.json as { status?: unknown; data?: { bom?: unknown } } | undefined;
     const text = envelope?.data?.bom;
-    if (typeof text !== 'string') return { result: { ...result, text: '' } };
+    // a refusal is settled on the page like any other; only a payload that came with success is decoded
+    if (typeof text !== 'string' || !isOkStatus(envelope!.status)) return { result: { ...result, text: '' } };
     const rest: HttpResult = { ...result, json: { ...envelope, data: { ...envelope!.data, bom: '' } }, text: '' };
     try {
       return { result: rest, sheets: this.open(id, text) };
