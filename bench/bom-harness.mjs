@@ -7,7 +7,7 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, loadConfigFromFile } from 'vite';
 import { chromiumPath } from './home-feed.server.mjs';
 
 export { arg, median } from './home-feed.server.mjs';
@@ -80,8 +80,13 @@ export async function buildPage(files) {
   mkdirSync(results, { recursive: true });
   const root = mkdtempSync(join(results, 'page-'));
   for (const [name, source] of Object.entries(files)) writeFileSync(join(root, name), source);
+  // the app's config without its service worker, whose source lives in the app and not in this page
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(appDir, 'vite.config.ts'));
+  const plugins = loaded.config.plugins.flat(Infinity).filter((p) => p && !String(p.name).startsWith('vite-plugin-pwa'));
   await build({
-    configFile: join(appDir, 'vite.config.ts'),
+    ...loaded.config,
+    plugins,
+    configFile: false,
     root,
     logLevel: 'warn',
     build: { outDir: join(root, 'dist'), emptyOutDir: true, minify: true },

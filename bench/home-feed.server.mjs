@@ -45,8 +45,11 @@ export function ensureBuild() {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 }
 
-/** Starts the service; resolves with its address and a stop function once it answers. */
-export async function startBoard() {
+/**
+ * Starts the service; resolves with its address, its data folder and a stop function once it answers.
+ * `env` adds settings (a benchmark that signs in collects the SMS codes with NODE_ENV=test).
+ */
+export async function startBoard(env = {}) {
   ensureBuild();
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-'));
   const port = await freePort();
@@ -59,6 +62,7 @@ export async function startBoard() {
       DATABASE_URL: join(dir, 'board.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
       SEED_DEMO: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -74,7 +78,7 @@ export async function startBoard() {
     if (child.exitCode !== null) break;
     try {
       const res = await fetch(`${base}/api/site_config`);
-      if (res.ok) return { base, stop };
+      if (res.ok) return { base, dir, stop };
     } catch {
       // not listening yet
     }

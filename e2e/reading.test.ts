@@ -38,6 +38,8 @@ async function openListingWithSheet(page: Page): Promise<PartListing> {
   expect(index).toBeGreaterThanOrEqual(0);
   await openRow(page, index, rows[index]);
   await bomTable(page).bodyRows.first().waitFor();
+  // the rows may come before the loading mask has faded, and the mask takes the presses meant for them
+  await toast(page, '加载中').waitFor({ state: 'hidden' });
   return rows[index];
 }
 

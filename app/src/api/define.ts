@@ -6,12 +6,17 @@ import { request } from '@/utils/request';
 export type Id = number | string;
 export type Reply<K extends OperationName> = Promise<Envelope<ResultOf<K>>>;
 
+/** The operation's path below /api/, with its id when it takes one. */
+export function pathOf(name: OperationName, id?: Id): string {
+  const op = operations[name];
+  // ids may come from a query string: encoded, so a stray "/" or "?" cannot change the path
+  return op.pathId ? op.path + encodeURIComponent(String(id)) : op.path;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function call(name: OperationName, params: object | undefined, id?: Id, noVerify = false): Promise<Envelope<any>> {
   const op = operations[name];
-  // ids may come from a query string: encoded, so a stray "/" or "?" cannot change the path
-  const path = op.pathId ? op.path + encodeURIComponent(String(id)) : op.path;
-  return request[op.method](path, params, { noAuth: op.noAuth, noVerify });
+  return request[op.method](pathOf(name, id), params, { noAuth: op.noAuth, noVerify });
 }
 
 function expectPathId(name: OperationName, pathId: boolean): void {

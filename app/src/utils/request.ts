@@ -13,7 +13,7 @@
 // Only a value with `status` means "no reply" or "login gone", the cases list loads retry on.
 import { Headers, isLoginGone, isNotice, isOkStatus, type Envelope, type Method } from '@veltrano/protocol';
 import { HEADER, HTTP_REQUEST_URL, StorageKeys, TOKENNAME, CacheKeys, LOGIN_STATUS } from '@/config';
-import { DEFAULT_TIMEOUT_MS, httpRequest } from '@/platform/http';
+import { DEFAULT_TIMEOUT_MS, httpRequest, type HttpResult } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { hideKeyboard, hideLoading, showModal } from '@/platform/ui';
 import { getCurrentPages, navigateTo, ROUTES, urlOf, type RoutePath } from '@/platform/router';
@@ -137,19 +137,28 @@ async function send(method: Method, path: string, data: object | undefined, o: R
     toLogin();
     throw { msg: t('未登录') };
   }
-  const url = `${HTTP_REQUEST_URL}/api/${path}`;
+  const { url, headers } = requestTarget(path);
   if (requestSettings.debug) console.debug(`${method.toUpperCase()} ${url}`);
   const params = (data ?? {}) as Record<string, unknown>;
   const result = await httpRequest({
     url,
     method: method.toUpperCase(),
-    headers: buildHeaders(),
+    headers,
     ...(queryMethods.has(method) ? { query: params } : { body: params }),
     timeoutMs: requestSettings.timeoutMs,
   });
+  return settleResult(result, noVerify);
+}
+
+/** The address and headers of a call to `path`, for a caller that sends it from elsewhere (a worker). */
+export function requestTarget(path: string): { url: string; headers: Record<string, string>; timeoutMs: number } {
+  return { url: `${HTTP_REQUEST_URL}/api/${path}`, headers: buildHeaders(), timeoutMs: requestSettings.timeoutMs };
+}
+
+/** What an HTTP result comes to, wherever the request was sent: the envelope or the failure value. */
+export async function settleResult(result: HttpResult, noVerify = false): Promise<Envelope> {
   if (result.kind === 'not-sent') throw t('不支持的请求方式');
   if (result.kind === 'no-reply') throw { msg: t('请求失败'), status: 1 };
-
   const body = result.json;
   if (!isEnvelope(body)) throw t('系统错误');
   if (noVerify) return body;

@@ -10,6 +10,8 @@ import { storage } from '@/platform';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/router';
 import { createPageContext, fireHook, PAGE_CONTEXT, type PageContext } from '@/platform/router/context';
 import { useStore } from '@/store';
+import { getPartDetailBomPayload } from '@/api/bom';
+import { openBomPayload } from '@/utils/bom';
 import { bomEnvelope, partRows } from '@/utils/bom/fixture';
 import { bus } from '@/utils/bus';
 import { deferred } from '@/utils/testing/deferred';
@@ -17,7 +19,6 @@ import DetailPage from './index.vue';
 
 vi.mock('@/api', () => ({
   getPartDetail: vi.fn(),
-  getPartDetailBom: vi.fn(),
   getBrandVariantList: vi.fn(),
   putUserIdRead: vi.fn(),
   putUserIdCollect: vi.fn(),
@@ -25,6 +26,7 @@ vi.mock('@/api', () => ({
   postPartReplay: vi.fn(),
   getShareInfo: vi.fn(),
 }));
+vi.mock('@/api/bom', () => ({ getPartDetailBomPayload: vi.fn() }));
 vi.mock('@/platform/router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/router')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -35,6 +37,12 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 }));
 
 const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data });
+/** The service's reply to the BOM request; the BOM operation decodes its payload as the worker does. */
+const bomReply = vi.fn<(id: number | string) => Promise<unknown>>();
+async function decodedReply(id: number | string) {
+  const text = ((await bomReply(id)) as { data?: { bom?: unknown } } | null)?.data?.bom;
+  return typeof text === 'string' ? openBomPayload(text, id).catch(() => undefined) : undefined;
+}
 // as the request client fails: a refusal is the service's message, no reply a value with a status
 const refused = (msg: string) => Promise.reject(msg);
 const unreachable = () => Promise.reject({ msg: '请求失败', status: 1 });
@@ -103,7 +111,8 @@ beforeEach(() => {
   events.length = 0;
   bus.on('*', record);
   vi.mocked(api.getPartDetail).mockReset().mockImplementation((id) => ok(detail(Number(id))));
-  vi.mocked(api.getPartDetailBom).mockReset().mockImplementation(() => ok({ bom: '' }));
+  bomReply.mockReset().mockImplementation(() => ok({ bom: '' }));
+  vi.mocked(getPartDetailBomPayload).mockReset().mockImplementation(decodedReply);
   vi.mocked(api.getBrandVariantList).mockReset().mockImplementation(() => ok(['TI', '德州仪器']));
   vi.mocked(api.putUserIdRead).mockReset().mockImplementation(() => ok(null as never));
   vi.mocked(api.putUserIdCollect).mockReset().mockImplementation(() => ok(null as never));
@@ -124,11 +133,11 @@ describe('loading a listing', () => {
   it('starts the detail, BOM and brand-variant requests together, then marks the listing read', async () => {
     const pending = deferred<Awaited<ReturnType<typeof api.getPartDetail>>>();
     vi.mocked(api.getPartDetail).mockReturnValue(pending.promise);
-    vi.mocked(api.getPartDetailBom).mockReturnValue(new Promise(() => {}));
+    bomReply.mockReturnValue(new Promise(() => {}));
     vi.mocked(api.getBrandVariantList).mockReturnValue(new Promise(() => {}));
     const { w } = await mountDetail({ id: '42', brandId: '7' });
     expect(api.getPartDetail).toHaveBeenCalledWith('42');
-    expect(api.getPartDetailBom).toHaveBeenCalledWith('42');
+    expect(getPartDetailBomPayload).toHaveBeenCalledWith('42');
     expect(api.getBrandVariantList).toHaveBeenCalledWith({ brandId: '7' });
     expect(api.putUserIdRead).not.toHaveBeenCalled();
     pending.resolve({ status: 200, msg: 'ok', data: detail(42, { title: 'LM358 一批' }) });
@@ -176,7 +185,7 @@ describe('loading a listing', () => {
     ['opened by a link', undefined],
   ])('says the network failed on the page, %s, and loads again on "重新加载"', async (_name, below) => {
     vi.mocked(api.getPartDetail).mockImplementation(unreachable);
-    vi.mocked(api.getPartDetailBom).mockImplementation(unreachable);
+    bomReply.mockImplementation(unreachable);
     const { w } = await mountDetail({ id: '42' }, { below });
     expect(w.find('[data-test="detail-offline"]').exists()).toBe(true);
     // the page says it; no toast on top, and no bounce
@@ -185,7 +194,7 @@ describe('loading a listing', () => {
     expect(navigateBack).not.toHaveBeenCalled();
 
     vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { title: 'LM358 一批' })));
-    vi.mocked(api.getPartDetailBom).mockImplementation(() => ok({ bom: '' }));
+    bomReply.mockImplementation(() => ok({ bom: '' }));
     await button(w, '重新加载')!.trigger('click');
     await flushPromises();
     expect(w.find('.detail__title').text()).toBe('标题： LM358 一批');
@@ -204,7 +213,7 @@ describe('loading a listing', () => {
   });
 
   it('shows why the BOM cannot load and stays', async () => {
-    vi.mocked(api.getPartDetailBom).mockImplementation(() => refused('BOM 不存在'));
+    bomReply.mockImplementation(() => refused('BOM 不存在'));
     await mountDetail({ id: '42' });
     expect(toastText()).toContain('BOM 不存在');
     await new Promise((r) => setTimeout(r, 1700));
@@ -493,7 +502,7 @@ describe('the BOM of a listing', () => {
 
   it('lists the payload\'s rows with the rows of the brand\'s variants first, marked', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
-    vi.mocked(api.getPartDetailBom).mockImplementation(() =>
+    bomReply.mockImplementation(() =>
       Promise.resolve(bomEnvelope([{ sheetName: 'S', sheet: [{ pn: 'A1', mfr: 'ST' }, { pn: 'B2', mfr: '德州仪器' }] }])),
     );
     const { w } = await mountDetail({ id: '42', brandId: '7', search: 'zz' });
@@ -505,7 +514,7 @@ describe('the BOM of a listing', () => {
   it('drops a payload that arrives after the page stepped on', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
     const slow = deferred<ReturnType<typeof bomOf>>();
-    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => slow.promise).mockImplementation(() => Promise.resolve(bomOf('第二条')));
+    bomReply.mockImplementationOnce(() => slow.promise).mockImplementation(() => Promise.resolve(bomOf('第二条')));
     const { w } = await mountDetail(stepQuery());
     await button(w, '下一条')!.trigger('click');
     await flushPromises();
@@ -519,7 +528,7 @@ describe('the BOM of a listing', () => {
   it('sends a quote to the listing whose sheets it was typed on, also after a step to a listing whose BOM is slow', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
     const slow = deferred<ReturnType<typeof bomOf>>();
-    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(() => slow.promise);
+    bomReply.mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(() => slow.promise);
     const { w } = await mountDetail(stepQuery());
     await vi.waitFor(() => expect(tabs(w)).toEqual(['第一条']));
     await button(w, '显示按行报价')!.trigger('click');
@@ -542,7 +551,7 @@ describe('the BOM of a listing', () => {
     ['cannot be loaded', () => refused('BOM 不存在')],
   ])('shows no other listing\'s sheets when the next payload %s', async (_name, reply) => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
-    vi.mocked(api.getPartDetailBom).mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(reply as never);
+    bomReply.mockImplementationOnce(() => Promise.resolve(bomOf('第一条'))).mockImplementation(reply as never);
     const { w } = await mountDetail(stepQuery());
     await vi.waitFor(() => expect(tabs(w)).toEqual(['第一条']));
     await button(w, '下一条')!.trigger('click');
@@ -552,7 +561,7 @@ describe('the BOM of a listing', () => {
 
   it('keeps the placeholder when the first payload is bad', async () => {
     vi.mocked(api.getPartDetail).mockImplementation(withSheet);
-    vi.mocked(api.getPartDetailBom).mockImplementation(() => ok({ bom: 'bm90IHpsaWI=' }));
+    bomReply.mockImplementation(() => ok({ bom: 'bm90IHpsaWI=' }));
     const { w } = await mountDetail({ id: '42' });
     await new Promise((r) => setTimeout(r, 20));
     expect(tabs(w)).toEqual(['加载中...']);

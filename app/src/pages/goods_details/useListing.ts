@@ -5,7 +5,8 @@
 // is not there, the message and then the page below, or with none below, an empty state.
 import { onUnmounted, ref, shallowRef, type Ref } from 'vue';
 import type { PartDetail } from '@veltrano/protocol';
-import { getBrandVariantList, getPartDetail, getPartDetailBom, putUserIdRead } from '@/api';
+import { getBrandVariantList, getPartDetail, putUserIdRead } from '@/api';
+import { getPartDetailBomPayload } from '@/api/bom';
 import { t } from '@/i18n';
 import { hideLoading, showLoading } from '@/platform';
 import { getCurrentPages } from '@/platform/router';
@@ -96,8 +97,9 @@ export function useListing(brandId: Ref<string>) {
       },
     );
 
-    getPartDetailBom(listingId).then(
-      (res) => void bom.handleBomJsonData(res, ticket, listingId),
+    // sent, read and decoded by the BOM worker, so the payload's text never reaches this thread
+    getPartDetailBomPayload(listingId).then(
+      (payload) => void bom.received(payload, ticket, listingId),
       (failure: RequestFailure) => {
         if (!current()) return;
         bom.refused(ticket, listingId);

@@ -2,8 +2,18 @@
 // columns) and promises for the rows the table shows. A full sheet can hold hundreds of thousands of
 // rows, so the payload itself stays in the worker; where none can run the engine runs in-process.
 import { t } from '@/i18n';
+import { settleResult } from '@/utils/request';
 import type { ListedRows, ListFilter } from './columns';
-import { answer, BomEngine, type BomOperation, type BomReply, type BomRequest, type BomSheetInfo } from './engine';
+import {
+  answer,
+  BomEngine,
+  type BomFetched,
+  type BomFetchTarget,
+  type BomOperation,
+  type BomReply,
+  type BomRequest,
+  type BomSheetInfo,
+} from './engine';
 
 type Call = (op: BomOperation, args: unknown[]) => Promise<unknown>;
 
@@ -12,7 +22,7 @@ function inProcess(): Call {
   const engine = import('./decode').then(({ decodeBomPayload }) => new BomEngine(decodeBomPayload));
   // cloned both ways as a worker's messages are, so what cannot cross to a worker fails here as well
   return async (op, args) => {
-    const reply = answer(await engine, { call: 0, op, args: structuredClone(args) });
+    const reply = await answer(await engine, { call: 0, op, args: structuredClone(args) });
     if (!reply.ok) throw new Error('BOM payload refused');
     return structuredClone(reply.value);
   };
@@ -86,11 +96,23 @@ function overWorker(first: Worker): Call {
 let channel: Call | undefined;
 
 function bomCall(op: BomOperation, args: unknown[]): Promise<unknown> {
+  return openChannel()(op, args);
+}
+
+function openChannel(): Call {
   if (!channel) {
     const worker = startWorker();
     channel = worker ? overWorker(worker) : inProcess();
   }
-  return channel(op, args);
+  return channel;
+}
+
+/**
+ * Starts the worker ahead of the first payload (its script and the inflate code load meanwhile), so
+ * that opening a listing does not wait for it.
+ */
+export function warmBomWorker(): void {
+  openChannel();
 }
 
 /** The decoded payload as the page and the table hold it. `id` 0 is the placeholder. */
@@ -132,6 +154,28 @@ export async function openBomPayload(text: string, partId?: number | string): Pr
   }
   const sheets = (await bomCall('open', [id, at ? text.slice(at) : text])) as BomSheetInfo[];
   return partId === undefined ? { id, sheets } : { id, sheets, partId };
+}
+
+/**
+ * Fetches and decodes a `getPartDetailBom` reply where payloads are decoded. Fails as the request
+ * client does (no reply, a refusal, the login gone, a notice); resolves undefined when the reply held
+ * no payload that decodes.
+ */
+export async function fetchBomPayload(target: BomFetchTarget, partId?: number | string): Promise<BomPayload | undefined> {
+  const id = ++payloadIds;
+  // the worker's own address is its script's: a relative service address would resolve below it
+  const absolute = { ...target, url: new URL(target.url, globalThis.location?.href).href };
+  // a worker that died meanwhile took the reply with it: as a payload that does not decode
+  const fetched = (await bomCall('fetch', [id, absolute]).catch(() => undefined)) as BomFetched | undefined;
+  if (!fetched) return undefined;
+  try {
+    await settleResult(fetched.result);
+  } catch (failure) {
+    if (fetched.sheets) releaseBomPayload({ id, sheets: fetched.sheets });
+    throw failure;
+  }
+  if (!fetched.sheets) return undefined;
+  return partId === undefined ? { id, sheets: fetched.sheets } : { id, sheets: fetched.sheets, partId };
 }
 
 export function releaseBomPayload(payload: BomPayload): void {

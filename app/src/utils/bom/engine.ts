@@ -1,6 +1,7 @@
 // Decoded payloads by id and the questions the table asks about them, wherever they run: in the
 // worker, or in-process where no worker can start. One message in, one answer out.
-import type { BomSheet } from '@veltrano/protocol';
+import { isOkStatus, type BomSheet } from '@veltrano/protocol';
+import { httpRequest, type HttpResult } from '@/platform/http';
 import type { ListedRows, ListFilter } from './columns';
 import { SheetRows } from './match';
 import { quoteReplyText } from './reply';
@@ -13,6 +14,22 @@ export interface BomSheetInfo {
 
 /** Decodes a payload text into its sheets; throws at the first layer that fails. */
 export type BomDecoder = (text: string) => BomSheet[];
+
+/** Where the payload's reply comes from: the address and headers the request client would send. */
+export interface BomFetchTarget {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/**
+ * What fetching a payload came to: the HTTP result, whose envelope no longer holds the payload text
+ * (that stays where it was decoded), and the sheets when the envelope held a payload that decoded.
+ */
+export interface BomFetched {
+  result: HttpResult;
+  sheets?: BomSheetInfo[];
+}
 
 export class BomEngine {
   /** The decoder is handed in, so the inflate code only loads where payloads are decoded. */
@@ -42,6 +59,25 @@ export class BomEngine {
     }));
   }
 
+  /**
+   * Fetches a `getPartDetailBom` reply and decodes its payload under `id`, so that the payload text,
+   * megabytes long, is read and parsed where it is decoded and never crosses between threads.
+   */
+  async fetch(id: number, target: BomFetchTarget): Promise<BomFetched> {
+    const result = await httpRequest({ url: target.url, method: 'GET', headers: target.headers, timeoutMs: target.timeoutMs });
+    if (result.kind !== 'reply') return { result };
+    const envelope = result.json as { status?: unknown; data?: { bom?: unknown } } | undefined;
+    const text = envelope?.data?.bom;
+    // a refusal is settled on the page like any other; only a payload that came with success is decoded
+    if (typeof text !== 'string' || !isOkStatus(envelope!.status)) return { result: { ...result, text: '' } };
+    const rest: HttpResult = { ...result, json: { ...envelope, data: { ...envelope!.data, bom: '' } }, text: '' };
+    try {
+      return { result: rest, sheets: this.open(id, text) };
+    } catch {
+      return { result: rest };
+    }
+  }
+
   close(id: number): void {
     this.payloads.delete(id);
   }
@@ -68,7 +104,7 @@ export class BomEngine {
   }
 }
 
-export type BomOperation = 'append' | 'open' | 'close' | 'list' | 'setQuote' | 'quoteReply';
+export type BomOperation = 'append' | 'open' | 'fetch' | 'close' | 'list' | 'setQuote' | 'quoteReply';
 
 export interface BomRequest {
   call: number;
@@ -79,10 +115,10 @@ export interface BomRequest {
 export type BomReply = { call: number; ok: true; value: unknown } | { call: number; ok: false };
 
 /** What the worker does with one message; kept here so the in-process engine answers the same way. */
-export function answer(engine: BomEngine, request: BomRequest): BomReply {
+export async function answer(engine: BomEngine, request: BomRequest): Promise<BomReply> {
   try {
     const method = engine[request.op] as (...args: unknown[]) => unknown;
-    return { call: request.call, ok: true, value: method.apply(engine, request.args) };
+    return { call: request.call, ok: true, value: await method.apply(engine, request.args) };
   } catch {
     return { call: request.call, ok: false };
   }

@@ -33,6 +33,14 @@ export class BomHolder {
         payload = undefined;
       }
     }
+    return this.received(payload, ticket, partId);
+  }
+
+  /**
+   * A payload decoded for listing `partId` (undefined: its reply held none that decodes) is shown,
+   * unless the page has moved on since; resolves as `handleBomJsonData` does.
+   */
+  received(payload: BomPayload | undefined, ticket: number, partId?: number | string): boolean {
     if (this.disposed || ticket !== this.ticket) {
       if (payload) releaseBomPayload(payload);
       return false;
