@@ -16,8 +16,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache } from '../feed-cache.js';
 import { listingPartKeys } from '../../search/part-numbers.js';
+import { lookupOf, partPrefixRange, partWord } from '../../search/terms.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
+import { fileWords, newestFiledUnder, syncWords, wordsFrom } from './listing-words.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -173,6 +175,10 @@ const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;
 const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
   viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
 
+/** A filter of nothing but the list's point: every published listing. */
+const wholeBoard = (f: ListFilter) =>
+  !f.own && f.bid === undefined && !f.hot && !f.cateId && !f.brandId && f.unreadBy === undefined && f.favouriteOf === undefined;
+
 export interface FeedTuning {
   /** candidate sets (favourites, search matches) up to this size are ordered in memory; above, the feed is walked */
   fewMatches: number;
@@ -182,9 +188,11 @@ export interface FeedTuning {
   searchCap: number;
   /** pages from this many rows down are read off the event loop, when there are read workers */
   offThreadFrom: number;
+  /** a search word that leads to at most this many filed words is answered from the word index (0: never) */
+  filedWords: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200, filedWords: 48 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
 export type Cached = FeedPage | Key[];
@@ -414,27 +422,41 @@ export function listingsRepo(
       const s = f.search as SearchTerms;
       const rest: ListFilter = { ...f, search: undefined };
       const cap = tuning.searchCap;
+      // a search of the whole board (the search page's) walks the word index: every rank is then
+      // the newest matches of a few words, read from one ordered index
+      const filed = tuning.filedWords > 0 && wholeBoard(rest);
       const ranks: Key[][] = [];
       if (s.exact.length) {
-        const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-          WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
-        ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+        if (filed) ranks.push(await newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf));
+        else {
+          const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
+            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
+          ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+        }
       }
       if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
       if (s.prefix) {
-        // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
-        const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
-          WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
-        ranks.push(
-          r.rows.length <= cap
-            ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
-            : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
-        );
+        const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
+        if (words) ranks.push(await newestFiledUnder(db, words, cap, f.asOf));
+        else {
+          // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
+          const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
+            WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
+          ranks.push(
+            r.rows.length <= cap
+              ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+              : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
+          );
+        }
       }
       if (s.indexed.length || s.short.length) {
-        const text: ListFilter = { ...rest, search: s };
-        const ids = await smallSet(text);
-        ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
+        const words = filed ? await textWords(s) : null;
+        if (words) ranks.push(await newestFiledUnder(db, words, cap, f.asOf));
+        else {
+          const text: ListFilter = { ...rest, search: s };
+          const ids = await smallSet(text);
+          ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
+        }
       }
       const seen = new Set<number>();
       const out: Key[] = [];
@@ -446,6 +468,14 @@ export function listingsRepo(
         }
       }
       return out;
+    }
+
+    /** A search word's filed words: one word of letters and digits, or one or two Chinese characters; null when the index cannot say. */
+    async function textWords(s: SearchTerms): Promise<string[] | null> {
+      const terms = [...s.indexed, ...s.short];
+      const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
+      if (!lookup) return null;
+      return 'word' in lookup ? [lookup.word] : wordsFrom(db, lookup.range, tuning.filedWords);
     }
 
     /** One page of a search; the ranked matches are kept while the reader pages through them. */
@@ -803,6 +833,7 @@ async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
       .where('listing_id', '=', id)
       .execute();
   }
+  await syncWords(trx, id);
 }
 
 /** Rebuilds the search text of a listing from its fields and its sheet's part numbers. */
@@ -827,4 +858,5 @@ async function reindex(trx: Kysely<Tables>, id: number): Promise<void> {
       .values(keys.slice(i, i + 1000).map((pn) => ({ listing_id: id, pn })))
       .execute();
   }
+  await fileWords(trx, id, { title: l.title, des: l.des, brand: l.brand, file_name: l.file_name, body, partKeys: keys });
 }
