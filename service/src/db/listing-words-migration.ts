@@ -21,6 +21,8 @@ export function listingWordsMigration(dialect: Dialect): Migration {
         .addColumn('add_time', time, (c) => c.notNull())
         .addColumn('seq', pg ? 'bigint' : 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('listing_words_pk', ['listing_id', 'word'])
+        // SQLite: the rows are their primary key, not a second copy beside it
+        .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
         .execute();
       await db.schema.createIndex('listing_words_walk').on('listing_words').columns(['word', 'status', 'add_time', 'listing_id', 'seq']).execute();
       await db.schema
@@ -28,6 +30,7 @@ export function listingWordsMigration(dialect: Dialect): Migration {
         .addColumn('key', word, (c) => c.notNull())
         .addColumn('word', word, (c) => c.notNull())
         .addPrimaryKeyConstraint('search_vocabulary_pk', ['key', 'word'])
+        .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
         .execute();
 
       // listings stored before: their words from what they already hold

@@ -3,6 +3,8 @@
 // - `p…` its normalised part numbers (the exact and the prefix rank);
 // - `t…` each run of Latin letters and digits of its search text, lower case (the text rank: a
 //   search word made of letters and digits only lies inside one such run);
+// - `c…` each piece of its search text between blanks that mixes such a run with other signs
+//   ("rc0603fr-07", "100%原装"), lower case: a search word holds no blank, so it lies inside one;
 // - `h…` each Chinese character and each pair of neighbouring ones of its title, description,
 //   brands and file name (a one- or two-character Chinese search, which is matched in those).
 // A vocabulary maps what a search word may be to the words it finds: a part-number prefix to the
@@ -14,17 +16,26 @@ export const maxWordLength = 64;
 const minRunLength = 3;
 
 const run = /[a-z0-9]+/g;
+const longRun = /[a-z0-9]{3,}/;
 const han = /\p{Script=Han}+/gu;
 
 /** Lower case as the databases' own lower() does it: ASCII letters only. */
 export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
-/** A word's posting key, short enough for any B-tree; a long run keeps its start and a digest of the rest. */
-function runWord(r: string): string {
-  if (r.length <= maxWordLength) return `t${r}`;
+/** A word's posting key, short enough for any B-tree; a long one keeps its start and a digest of the rest. */
+function wordOf(kind: string, r: string): string {
+  if (r.length <= maxWordLength) return `${kind}${r}`;
   let h = 0x811c9dc5;
   for (let i = 0; i < r.length; i++) h = Math.imul(h ^ r.charCodeAt(i), 0x01000193) >>> 0;
-  return `t${r.slice(0, maxWordLength - 12)}~${r.length.toString(36)}.${h.toString(36)}`;
+  return `${kind}${r.slice(0, maxWordLength - 12)}~${r.length.toString(36)}.${h.toString(36)}`;
+}
+
+/** Vocabulary entries for every piece of `text` long enough to search: each is the start of one of its endings, cut to the longest searchable word. */
+function addPieces(vocabulary: Map<string, string>, kind: string, text: string, word: string) {
+  for (let i = 0; i + minRunLength <= text.length; i++) {
+    const key = `${kind}${text.slice(i, i + maxWordLength)}`;
+    vocabulary.set(`${key}\u0000${word}`, key);
+  }
 }
 
 export interface ListingText {
@@ -52,17 +63,21 @@ export function filedWords(l: ListingText): FiledWords {
     words.add(`p${k}`);
     vocabulary.set(`p${k}\u0000p${k}`, `p${k}`);
   }
-  for (const m of asciiLower(l.body).matchAll(run)) {
+  const body = asciiLower(l.body);
+  for (const m of body.matchAll(run)) {
     const r = m[0];
     if (r.length < minRunLength) continue;
-    const w = runWord(r);
+    const w = wordOf('t', r);
     if (words.has(w)) continue;
     words.add(w);
-    // every piece of the run is the start of one of its endings, cut to the longest searchable word
-    for (let i = 0; i + minRunLength <= r.length; i++) {
-      const key = `s${r.slice(i, i + maxWordLength)}`;
-      vocabulary.set(`${key}\u0000${w}`, key);
-    }
+    addPieces(vocabulary, 's', r, w);
+  }
+  for (const piece of body.split(/\s+/)) {
+    if (/^[a-z0-9]*$/.test(piece) || !longRun.test(piece)) continue;
+    const w = wordOf('c', piece);
+    if (words.has(w)) continue;
+    words.add(w);
+    addPieces(vocabulary, 'x', piece, w);
   }
   for (const field of [l.title, l.des, l.brand, l.file_name]) {
     for (const m of field.matchAll(han)) {
@@ -76,15 +91,27 @@ export function filedWords(l: ListingText): FiledWords {
   return { words: [...words], vocabulary: [...vocabulary].map(([kw, key]) => [key, kw.slice(kw.indexOf('\u0000') + 1)]) };
 }
 
-/** How one search word is looked up: the vocabulary range it needs, or the word it is. */
-export type WordLookup = { range: string } | { word: string } | null;
+/**
+ * How one search word is looked up: the one word it is, or vocabulary ranges to try in turn (the
+ * first that leads to few enough words serves; `check`: its matches still need the substring test).
+ */
+export type WordLookup = { word: string } | { ranges: { range: string; check: boolean }[] } | null;
 
-/** A search word of letters and digits (the text rank), or one or two Chinese characters (the short rank); null: neither. */
+// a letter whose case the databases' lower() and ILIKE may fold differently than ASCII does
+const foreignCase = /[^\x00-\x7f]/u;
+
+/** A search word of letters and digits, one or two Chinese characters, or a longer word holding a run of letters and digits; null: none of these. */
 export function lookupOf(term: string): WordLookup {
-  if (/^[a-z0-9]+$/.test(term)) return term.length >= minRunLength && term.length <= maxWordLength ? { range: `s${term}` } : null;
   const cs = [...term];
-  if (cs.length <= 2 && /^\p{Script=Han}+$/u.test(term)) return { word: `h${term}` };
-  return null;
+  if (cs.length <= 2) return /^\p{Script=Han}+$/u.test(term) ? { word: `h${term}` } : null;
+  if (term.length > maxWordLength) return null;
+  if (/^[a-z0-9]+$/.test(term)) return { ranges: [{ range: `s${term}`, check: false }] };
+  if (cs.some((c) => foreignCase.test(c) && c.toLowerCase() !== c.toUpperCase())) return null;
+  const runs = term.match(/[a-z0-9]{3,}/g);
+  if (!runs) return null;
+  // inside one filed piece; else near its longest run, which lies inside one of the text's runs
+  const longest = runs.reduce((a, b) => (b.length > a.length ? b : a));
+  return { ranges: [{ range: `x${term}`, check: false }, { range: `s${longest}`, check: true }] };
 }
 
 /** The vocabulary range of part numbers that begin with a normalised prefix. */

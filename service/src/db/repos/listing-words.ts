@@ -2,8 +2,9 @@
 // the listing's state and time in step, and the newest-first walks the search ranks are cut from.
 import { sql, type Kysely } from 'kysely';
 import { filedWords, type ListingText } from '../../search/terms.js';
+import type { Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
-import type { Key } from './listings.js';
+import { likePattern, type Key } from './listings.js';
 
 const PUBLISHED = 1;
 
@@ -45,10 +46,11 @@ export async function syncWords(trx: Kysely<Tables>, id: number): Promise<void> 
     .execute();
 }
 
-/** Words the vocabulary leads to from `key` on (every key beginning with it); null when more than `max`. */
+/** Words the vocabulary leads to from every key beginning with `key`; null when more than `max`. */
 export async function wordsFrom(db: Kysely<Tables>, key: string, max: number): Promise<string[] | null> {
+  // keys compare bytewise on both databases; no character sorts after the last code point
   const r = await sql<{ word: string }>`SELECT DISTINCT word FROM search_vocabulary
-    WHERE key >= ${key} AND key < ${`${key}~`} LIMIT ${max + 1}`.execute(db);
+    WHERE key >= ${key} AND key < ${`${key}\u{10FFFF}`} LIMIT ${max + 1}`.execute(db);
   return r.rows.length > max ? null : r.rows.map((x) => x.word);
 }
 
@@ -98,6 +100,22 @@ export async function newestFiledUnder(db: Kysely<Tables>, words: string[], want
     for (let k = 0; k < words.length; k++) if (open[k] && bar && after[k] && newestFirst(after[k]!, bar) > 0) open[k] = false;
     take *= 2;
   }
+}
+
+/**
+ * The newest `want` listings filed under `words` whose search text holds `term`: the newest
+ * candidates, checked in one lookup. Null when they were too few to pass: the caller's substring
+ * index then answers, as it does best for a text that few listings hold.
+ */
+export async function newestHolding(db: Kysely<Tables>, dialect: Dialect, words: string[], term: string, want: number, asOf: number | undefined): Promise<Key[] | null> {
+  const candidates = await newestFiledUnder(db, words, want, asOf);
+  if (candidates.length === 0) return [];
+  const held = dialect === 'sqlite' ? sql`instr(lower(body), ${term}) > 0` : sql`body ILIKE ${likePattern(term)} ESCAPE '\\'`;
+  const r = await sql<{ id: number }>`SELECT listing_id AS id FROM listing_search
+    WHERE listing_id IN (${sql.join(candidates.map((c) => c.id))}) AND ${held}`.execute(db);
+  const ok = new Set(r.rows.map((x) => Number(x.id)));
+  const kept = candidates.filter((c) => ok.has(c.id));
+  return kept.length === want || candidates.length < want ? kept : null;
 }
 
 const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;

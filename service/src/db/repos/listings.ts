@@ -19,7 +19,7 @@ import { listingPartKeys } from '../../search/part-numbers.js';
 import { lookupOf, partPrefixRange, partWord } from '../../search/terms.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
-import { fileWords, newestFiledUnder, syncWords, wordsFrom } from './listing-words.js';
+import { fileWords, newestFiledUnder, newestHolding, syncWords, wordsFrom } from './listing-words.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -450,8 +450,8 @@ export function listingsRepo(
         }
       }
       if (s.indexed.length || s.short.length) {
-        const words = filed ? await textWords(s) : null;
-        if (words) ranks.push(await newestFiledUnder(db, words, cap, f.asOf));
+        const found = filed ? await filedText(s, f.asOf) : null;
+        if (found) ranks.push(found);
         else {
           const text: ListFilter = { ...rest, search: s };
           const ids = await smallSet(text);
@@ -470,12 +470,18 @@ export function listingsRepo(
       return out;
     }
 
-    /** A search word's filed words: one word of letters and digits, or one or two Chinese characters; null when the index cannot say. */
-    async function textWords(s: SearchTerms): Promise<string[] | null> {
+    /** The text rank from the word index, for a search of one word the index can answer; else null. */
+    async function filedText(s: SearchTerms, asOf: number | undefined): Promise<Key[] | null> {
       const terms = [...s.indexed, ...s.short];
       const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
       if (!lookup) return null;
-      return 'word' in lookup ? [lookup.word] : wordsFrom(db, lookup.range, tuning.filedWords);
+      if ('word' in lookup) return newestFiledUnder(db, [lookup.word], tuning.searchCap, asOf);
+      for (const { range, check } of lookup.ranges) {
+        const words = await wordsFrom(db, range, tuning.filedWords);
+        if (!words) continue;
+        return check ? newestHolding(db, dialect, words, terms[0], tuning.searchCap, asOf) : newestFiledUnder(db, words, tuning.searchCap, asOf);
+      }
+      return null;
     }
 
     /** One page of a search; the ranked matches are kept while the reader pages through them. */
