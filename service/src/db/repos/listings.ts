@@ -190,9 +190,11 @@ export interface FeedTuning {
   offThreadFrom: number;
   /** a search word that leads to at most this many filed words is answered from the word index (0: never) */
   filedWords: number;
+  /** results up to this many are read from the first matches of each rank only */
+  searchFirst: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200, filedWords: 48 };
+export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200, filedWords: 48, searchFirst: 48 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
 export type Cached = FeedPage | Key[];
@@ -416,12 +418,15 @@ export function listingsRepo(
      * A search's matches in rank order: exact part numbers, brands named through one of their
      * spellings, part numbers that begin with the text, then text matches; newest first within a
      * rank. Each rank keeps at most `searchCap` matches, so a one-character or common-word search is
-     * answered from a bounded set instead of the whole board.
+     * answered from a bounded set instead of the whole board. Only the first `depth` matches of each
+     * rank are read: the first `depth` results of the whole list are then exactly what they would be
+     * with every rank read to its cap (a rank that stops short of `depth` has no more, and one that
+     * reaches it fills the `depth` results by itself and the ranks before it).
      */
-    async function rankedKeys(f: ListFilter): Promise<Key[]> {
+    async function rankedKeys(f: ListFilter, depth: number): Promise<Key[]> {
       const s = f.search as SearchTerms;
       const rest: ListFilter = { ...f, search: undefined };
-      const cap = tuning.searchCap;
+      const cap = Math.min(depth, tuning.searchCap);
       // a search of the whole board (the search page's) walks the word index: every rank is then
       // the newest matches of a few words, read from one ordered index
       const filed = tuning.filedWords > 0 && wholeBoard(rest);
@@ -430,7 +435,7 @@ export function listingsRepo(
         if (filed) ranks.push(await newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf));
         else {
           const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
+            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap}`.execute(db);
           ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
         }
       }
@@ -441,16 +446,16 @@ export function listingsRepo(
         else {
           // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
           const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
-            WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
+            WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
           ranks.push(
-            r.rows.length <= cap
+            r.rows.length <= tuning.searchCap
               ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
               : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
           );
         }
       }
       if (s.indexed.length || s.short.length) {
-        const found = filed ? await filedText(s, f.asOf) : null;
+        const found = filed ? await filedText(s, cap, f.asOf) : null;
         if (found) ranks.push(found);
         else {
           const text: ListFilter = { ...rest, search: s };
@@ -461,7 +466,7 @@ export function listingsRepo(
       const seen = new Set<number>();
       const out: Key[] = [];
       for (const rank of ranks) {
-        for (const k of rank) {
+        for (const k of rank.slice(0, cap)) {
           if (seen.has(k.id)) continue;
           seen.add(k.id);
           out.push(k);
@@ -471,26 +476,28 @@ export function listingsRepo(
     }
 
     /** The text rank from the word index, for a search of one word the index can answer; else null. */
-    async function filedText(s: SearchTerms, asOf: number | undefined): Promise<Key[] | null> {
+    async function filedText(s: SearchTerms, cap: number, asOf: number | undefined): Promise<Key[] | null> {
       const terms = [...s.indexed, ...s.short];
       const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
       if (!lookup) return null;
-      if ('word' in lookup) return newestFiledUnder(db, [lookup.word], tuning.searchCap, asOf);
+      if ('word' in lookup) return newestFiledUnder(db, [lookup.word], cap, asOf);
       for (const { range, check } of lookup.ranges) {
         const words = await wordsFrom(db, range, tuning.filedWords);
         if (!words) continue;
-        return check ? newestHolding(db, dialect, words, terms[0], tuning.searchCap, asOf) : newestFiledUnder(db, words, tuning.searchCap, asOf);
+        return check ? newestHolding(db, dialect, words, terms[0], cap, asOf) : newestFiledUnder(db, words, cap, asOf);
       }
       return null;
     }
 
     /** One page of a search; the ranked matches are kept while the reader pages through them. */
     async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
-      const key = `search|${JSON.stringify(f)}`;
+      // the first pages (which most searches end at) from the first matches of each rank; later ones from all
+      const depth = offset + limit <= tuning.searchFirst ? tuning.searchFirst : tuning.searchCap;
+      const key = `search|${depth}|${JSON.stringify(f)}`;
       const at = cache.current;
       let ranked = cache.get(key) as Key[] | undefined;
       if (!ranked) {
-        ranked = await rankedKeys(f);
+        ranked = await rankedKeys(f, depth);
         cache.set(key, ranked, at);
       }
       return rowsFor(ranked.slice(offset, offset + limit), viewer);
