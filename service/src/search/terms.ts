@@ -97,8 +97,8 @@ export function filedWords(l: ListingText): FiledWords {
  */
 export type WordLookup = { word: string } | { ranges: { range: string; check: boolean }[] } | null;
 
-// a letter whose case the databases' lower() and ILIKE may fold differently than ASCII does
-const foreignCase = /[^\x00-\x7f]/u;
+/** A letter beyond ASCII with a case: the databases' lower() and ILIKE may fold it differently. */
+const foreignCase = (c: string) => c.charCodeAt(0) > 0x7f && c.toLowerCase() !== c.toUpperCase();
 
 /** A search word of letters and digits, one or two Chinese characters, or a longer word holding a run of letters and digits; null: none of these. */
 export function lookupOf(term: string): WordLookup {
@@ -106,7 +106,7 @@ export function lookupOf(term: string): WordLookup {
   if (cs.length <= 2) return /^\p{Script=Han}+$/u.test(term) ? { word: `h${term}` } : null;
   if (term.length > maxWordLength) return null;
   if (/^[a-z0-9]+$/.test(term)) return { ranges: [{ range: `s${term}`, check: false }] };
-  if (cs.some((c) => foreignCase.test(c) && c.toLowerCase() !== c.toUpperCase())) return null;
+  if (cs.some(foreignCase)) return null;
   const runs = term.match(/[a-z0-9]{3,}/g);
   if (!runs) return null;
   // inside one filed piece; else near its longest run, which lies inside one of the text's runs

@@ -434,9 +434,14 @@ export function listingsRepo(
       if (s.exact.length) {
         if (filed) ranks.push(await newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf));
         else {
+          // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
           const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap}`.execute(db);
-          ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
+          ranks.push(
+            r.rows.length <= tuning.searchCap
+              ? await keysAmong(rest, r.rows.map((x) => x.id))
+              : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`),
+          );
         }
       }
       if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
