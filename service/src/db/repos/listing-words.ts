@@ -61,7 +61,14 @@ export async function wordsFrom(db: Kysely<Tables>, key: string, max: number): P
  * at least as new as every such walk's last row; until `want` listings count, the walks that may
  * still add some go on from where they stopped, with a longer limit.
  */
-export async function newestFiledUnder(db: Kysely<Tables>, words: string[], want: number, asOf: number | undefined): Promise<Key[]> {
+export async function newestFiledUnder(
+  db: Kysely<Tables>,
+  words: string[],
+  want: number,
+  asOf: number | undefined,
+  /** the least rows a walk takes at first */
+  least = 32,
+): Promise<Key[]> {
   if (words.length === 0 || want <= 0) return [];
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
   const walk = (word: string, after: Key | null, take: number, k: number) =>
@@ -73,7 +80,7 @@ export async function newestFiledUnder(db: Kysely<Tables>, words: string[], want
   const after: (Key | null)[] = words.map(() => null);
   const open = words.map(() => true);
   const found = new Map<number, Key>();
-  let take = words.length === 1 ? want : Math.max(32, Math.ceil((2 * want) / words.length));
+  let take = words.length === 1 ? want : Math.max(least, Math.ceil((2 * want) / words.length));
   for (;;) {
     const going = words.map((_, k) => k).filter((k) => open[k]);
     const rows = (await sql<Key & { k: number }>`${sql.join(going.map((k) => walk(words[k], after[k], take, k)), sql` UNION ALL `)}`.execute(db)).rows;
