@@ -67,7 +67,7 @@ export async function newestFiledUnder(
   want: number,
   asOf: number | undefined,
   /** the least rows a walk takes at first */
-  least = 32,
+  least = 12,
 ): Promise<Key[]> {
   if (words.length === 0 || want <= 0) return [];
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
