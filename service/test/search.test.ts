@@ -195,6 +195,19 @@ describe.each(dialects)('search (%s)', (dialect) => {
       expect(await find(like)).toEqual(names);
     });
 
+    it('finds a word of a sheet too long to file run by run, ranked with the rest', async () => {
+      const rows = Array.from({ length: 1200 }, (_, i) => [`ZX${i}Q${i * 7}-LM358`, 'TI', i + 1] as [string, string, number]);
+      const id = await published(w, t, { title: '大表', des: '整批', file_path: await uploadStock(w, t, rows), file_name: '整批.xlsx' });
+      w.clock.now += 60;
+      const words = await sql<{ word: string }>`SELECT word FROM listing_words WHERE listing_id = ${id} AND word NOT LIKE 'p%'`.execute(w.database.db);
+      expect(words.rows.map((r) => r.word)).toEqual(expect.arrayContaining(['u']));
+      expect(await find('1117q7819')).toEqual([String(id)]);
+      expect(await find('q7819-lm35')).toEqual([String(id)]);
+      // a part number that begins with the text ranks before text matches
+      expect(await find('lm358')).toEqual(['stock', String(id)]);
+      expect(await find('-lm358')).toEqual([String(id)]);
+    });
+
     it('keeps the index in step through an edit, a refusal and a deletion', async () => {
       const id = await published(w, t, { title: '钽电容 TAJB106K016', des: '整盘' });
       expect(await find('钽电')).toEqual([String(id)]);

@@ -55,6 +55,15 @@ export interface FiledWords {
   vocabulary: [string, string][];
 }
 
+/**
+ * The word of a listing whose text is too long to file run by run (a sheet of thousands of rows):
+ * the text rank checks these listings' text itself, so that saving one stays quick.
+ */
+export const unfiledWord = 'u';
+/** Runs and pieces a listing's text may be filed under; beyond, it is filed under `unfiledWord`. */
+const maxTextWords = 1000;
+const maxTextVocabulary = 10_000;
+
 /** Every word a listing is filed under, and the vocabulary entries that lead to them. */
 export function filedWords(l: ListingText): FiledWords {
   const words = new Set<string>();
@@ -63,21 +72,28 @@ export function filedWords(l: ListingText): FiledWords {
     words.add(`p${k}`);
     vocabulary.set(`p${k}\u0000p${k}`, `p${k}`);
   }
+  const text = new Set<string>();
+  const textVocabulary = new Map<string, string>();
   const body = asciiLower(l.body);
   for (const m of body.matchAll(run)) {
     const r = m[0];
     if (r.length < minRunLength) continue;
     const w = wordOf('t', r);
-    if (words.has(w)) continue;
-    words.add(w);
-    addPieces(vocabulary, 's', r, w);
+    if (text.has(w)) continue;
+    text.add(w);
+    addPieces(textVocabulary, 's', r, w);
   }
   for (const piece of body.split(/\s+/)) {
     if (/^[a-z0-9]*$/.test(piece) || !longRun.test(piece)) continue;
     const w = wordOf('c', piece);
-    if (words.has(w)) continue;
-    words.add(w);
-    addPieces(vocabulary, 'x', piece, w);
+    if (text.has(w)) continue;
+    text.add(w);
+    addPieces(textVocabulary, 'x', piece, w);
+  }
+  if (text.size > maxTextWords || textVocabulary.size > maxTextVocabulary) words.add(unfiledWord);
+  else {
+    for (const w of text) words.add(w);
+    for (const [kw, key] of textVocabulary) vocabulary.set(kw, key);
   }
   for (const field of [l.title, l.des, l.brand, l.file_name]) {
     for (const m of field.matchAll(han)) {

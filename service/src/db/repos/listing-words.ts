@@ -1,7 +1,7 @@
 // The word index of search (search/terms.ts): filing a listing's words, keeping their copies of
 // the listing's state and time in step, and the newest-first walks the search ranks are cut from.
 import { sql, type Kysely } from 'kysely';
-import { filedWords, type ListingText } from '../../search/terms.js';
+import { filedWords, unfiledWord, type ListingText } from '../../search/terms.js';
 import type { Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
 import { likePattern, type Key } from './listings.js';
@@ -109,6 +109,14 @@ export async function newestFiledUnder(
   }
 }
 
+/** Those of `ids` whose search text holds `term`, as the substring test of the text rank has it. */
+async function holding(db: Kysely<Tables>, dialect: Dialect, ids: number[], term: string): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const held = dialect === 'sqlite' ? sql`instr(lower(body), ${term}) > 0` : sql`body ILIKE ${likePattern(term)} ESCAPE '\\'`;
+  const r = await sql<{ id: number }>`SELECT listing_id AS id FROM listing_search WHERE listing_id IN (${sql.join(ids)}) AND ${held}`.execute(db);
+  return new Set(r.rows.map((x) => Number(x.id)));
+}
+
 /**
  * The newest `want` listings filed under `words` whose search text holds `term`: the newest
  * candidates, checked in one lookup. Null when they were too few to pass: the caller's substring
@@ -116,13 +124,23 @@ export async function newestFiledUnder(
  */
 export async function newestHolding(db: Kysely<Tables>, dialect: Dialect, words: string[], term: string, want: number, asOf: number | undefined): Promise<Key[] | null> {
   const candidates = await newestFiledUnder(db, words, want, asOf);
-  if (candidates.length === 0) return [];
-  const held = dialect === 'sqlite' ? sql`instr(lower(body), ${term}) > 0` : sql`body ILIKE ${likePattern(term)} ESCAPE '\\'`;
-  const r = await sql<{ id: number }>`SELECT listing_id AS id FROM listing_search
-    WHERE listing_id IN (${sql.join(candidates.map((c) => c.id))}) AND ${held}`.execute(db);
-  const ok = new Set(r.rows.map((x) => Number(x.id)));
+  const ok = await holding(db, dialect, candidates.map((c) => c.id), term);
   const kept = candidates.filter((c) => ok.has(c.id));
   return kept.length === want || candidates.length < want ? kept : null;
 }
+
+/**
+ * The text rank's matches among the listings too long to file run by run, newest first; null when
+ * there are more of them than `max` (the caller's substring index then answers).
+ */
+export async function unfiledHolding(db: Kysely<Tables>, dialect: Dialect, term: string, max: number, asOf: number | undefined): Promise<Key[] | null> {
+  const candidates = await newestFiledUnder(db, [unfiledWord], max + 1, asOf);
+  if (candidates.length > max) return null;
+  const ok = await holding(db, dialect, candidates.map((c) => c.id), term);
+  return candidates.filter((c) => ok.has(c.id));
+}
+
+/** Two ranks' worth of matches as one, newest first, at most `want`. */
+export const newestOfBoth = (a: Key[], b: Key[], want: number): Key[] => (b.length === 0 ? a : [...a, ...b].sort(newestFirst).slice(0, want));
 
 const newestFirst = (a: Key, b: Key) => b.add_time - a.add_time || b.id - a.id;

@@ -19,7 +19,7 @@ import { listingPartKeys } from '../../search/part-numbers.js';
 import { lookupOf, partPrefixRange, partWord } from '../../search/terms.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
-import { fileWords, newestFiledUnder, newestHolding, syncWords, wordsFrom } from './listing-words.js';
+import { fileWords, newestFiledUnder, newestHolding, newestOfBoth, syncWords, unfiledHolding, wordsFrom } from './listing-words.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -486,10 +486,14 @@ export function listingsRepo(
       const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
       if (!lookup) return null;
       if ('word' in lookup) return newestFiledUnder(db, [lookup.word], cap, asOf);
+      // the few listings too long to be filed run by run are checked one by one
+      const unfiled = await unfiledHolding(db, dialect, terms[0], tuning.filedWords, asOf);
+      if (!unfiled) return null;
       for (const { range, check } of lookup.ranges) {
         const words = await wordsFrom(db, range, tuning.filedWords);
         if (!words) continue;
-        return check ? newestHolding(db, dialect, words, terms[0], cap, asOf) : newestFiledUnder(db, words, cap, asOf);
+        const filed = check ? await newestHolding(db, dialect, words, terms[0], cap, asOf) : await newestFiledUnder(db, words, cap, asOf);
+        return filed && newestOfBoth(filed, unfiled, cap);
       }
       return null;
     }
