@@ -74,7 +74,8 @@ export async function newestFiledUnder(
   const walk = (word: string, after: Key | null, take: number, k: number) =>
     sql<Key & { k: number }>`SELECT * FROM (SELECT w.listing_id AS id, w.add_time, ${sql.lit(k)} AS k FROM listing_words w
       WHERE w.word = ${word} AND w.status = ${PUBLISHED}${held}${
-        after ? sql` AND (w.add_time < ${after.add_time} OR (w.add_time = ${after.add_time} AND w.listing_id < ${after.id}))` : sql``
+        // the bound on the time alone lets the walk start where the last one stopped
+        after ? sql` AND w.add_time <= ${after.add_time} AND (w.add_time < ${after.add_time} OR w.listing_id < ${after.id})` : sql``
       }
       ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take}) ${sql.raw(`w${k}`)}`;
   const after: (Key | null)[] = words.map(() => null);
