@@ -430,47 +430,47 @@ export function listingsRepo(
       // a search of the whole board (the search page's) walks the word index: every rank is then
       // the newest matches of a few words, read from one ordered index
       const filed = tuning.filedWords > 0 && wholeBoard(rest);
-      const ranks: Key[][] = [];
+      const ranks: (() => Promise<Key[]>)[] = [];
       if (s.exact.length) {
-        if (filed) ranks.push(await newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf));
-        else {
+        ranks.push(async () => {
+          if (filed) return newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf);
           // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
           const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
             WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
-          ranks.push(
-            r.rows.length <= tuning.searchCap
-              ? await keysAmong(rest, r.rows.map((x) => x.id))
-              : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`),
-          );
-        }
+          return r.rows.length <= tuning.searchCap
+            ? keysAmong(rest, r.rows.map((x) => x.id))
+            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`);
+        });
       }
-      if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
+      if (s.brandIds.length) ranks.push(() => brandKeys(s.brandIds, rest, 0, cap));
       if (s.prefix) {
-        const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
-        if (words) ranks.push(await newestFiledUnder(db, words, cap, f.asOf));
-        else {
+        ranks.push(async () => {
+          const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
+          if (words) return newestFiledUnder(db, words, cap, f.asOf);
           // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
           const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
             WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
-          ranks.push(
-            r.rows.length <= tuning.searchCap
-              ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
-              : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
-          );
-        }
+          return r.rows.length <= tuning.searchCap
+            ? keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`);
+        });
       }
       if (s.indexed.length || s.short.length) {
-        const found = filed ? await filedText(s, cap, f.asOf) : null;
-        if (found) ranks.push(found);
-        else {
+        ranks.push(async () => {
+          const found = filed ? await filedText(s, cap, f.asOf) : null;
+          if (found) return found;
           const text: ListFilter = { ...rest, search: s };
           const ids = await smallSet(text);
-          ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
-        }
+          return ids !== null ? fewKeys(text, ids, [], 0, cap) : keys(text, 0, cap);
+        });
       }
+      // the ranks do not depend on each other: PostgreSQL reads them side by side on its pool
+      const read: Key[][] = [];
+      if (dialect === 'postgres') read.push(...(await Promise.all(ranks.map((rank) => rank()))));
+      else for (const rank of ranks) read.push(await rank());
       const seen = new Set<number>();
       const out: Key[] = [];
-      for (const rank of ranks) {
+      for (const rank of read) {
         for (const k of rank.slice(0, cap)) {
           if (seen.has(k.id)) continue;
           seen.add(k.id);
