@@ -44,7 +44,7 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
     [['none'], 3, undefined],
   ] as const)('walks %j for %i listings (clock point %s)', async (words, want, asOf) => {
     for (const least of [1, 2, 32]) {
-      expect(await newestFiledUnder(b.database.db, [...words], want, asOf, least), `first walks of ${least}`).toEqual(plain([...words], want, asOf));
+      expect(await newestFiledUnder(b.database.db, b.database.dialect, [...words], want, asOf, least), `first walks of ${least}`).toEqual(plain([...words], want, asOf));
     }
   });
 });

@@ -63,6 +63,7 @@ export async function wordsFrom(db: Kysely<Tables>, key: string, max: number): P
  */
 export async function newestFiledUnder(
   db: Kysely<Tables>,
+  dialect: Dialect,
   words: string[],
   want: number,
   asOf: number | undefined,
@@ -70,6 +71,7 @@ export async function newestFiledUnder(
   least = 12,
 ): Promise<Key[]> {
   if (words.length === 0 || want <= 0) return [];
+  const after: (Key | null)[] = words.map(() => null);
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
   const walk = (word: string, after: Key | null, take: number, k: number) =>
     sql<Key & { k: number }>`SELECT * FROM (SELECT w.listing_id AS id, w.add_time, ${sql.lit(k)} AS k FROM listing_words w
@@ -78,13 +80,22 @@ export async function newestFiledUnder(
         after ? sql` AND w.add_time <= ${after.add_time} AND (w.add_time < ${after.add_time} OR w.listing_id < ${after.id})` : sql``
       }
       ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take}) ${sql.raw(`w${k}`)}`;
-  const after: (Key | null)[] = words.map(() => null);
+  // PostgreSQL plans a union of many walks longer than it runs it: one walk per element of arrays instead
+  const walks = (going: number[], take: number) =>
+    dialect === 'postgres'
+      ? sql<Key & { k: number }>`SELECT x.id, x.add_time, v.k FROM unnest(${going.map((k) => words[k])}::text[],
+          ${going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER)}::bigint[], ${going.map((k) => after[k]?.id ?? 2147483647)}::integer[],
+          ${going}::integer[]) AS v(word, t, i, k)
+        CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
+          WHERE w.word = v.word COLLATE "C" AND w.status = ${PUBLISHED}${held} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
+          ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take}) x`
+      : sql<Key & { k: number }>`${sql.join(going.map((k) => walk(words[k], after[k], take, k)), sql` UNION ALL `)}`;
   const open = words.map(() => true);
   const found = new Map<number, Key>();
   let take = words.length === 1 ? want : Math.max(least, Math.ceil((2 * want) / words.length));
   for (;;) {
     const going = words.map((_, k) => k).filter((k) => open[k]);
-    const rows = (await sql<Key & { k: number }>`${sql.join(going.map((k) => walk(words[k], after[k], take, k)), sql` UNION ALL `)}`.execute(db)).rows;
+    const rows = (await walks(going, take).execute(db)).rows;
     const got = going.map(() => 0);
     for (const r of rows) {
       const k = Number(r.k);
@@ -124,7 +135,7 @@ async function holding(db: Kysely<Tables>, dialect: Dialect, ids: number[], term
  * index then answers, as it does best for a text that few listings hold.
  */
 export async function newestHolding(db: Kysely<Tables>, dialect: Dialect, words: string[], term: string, want: number, asOf: number | undefined): Promise<Key[] | null> {
-  const candidates = await newestFiledUnder(db, words, want, asOf);
+  const candidates = await newestFiledUnder(db, dialect, words, want, asOf);
   const ok = await holding(db, dialect, candidates.map((c) => c.id), term);
   const kept = candidates.filter((c) => ok.has(c.id));
   return kept.length === want || candidates.length < want ? kept : null;
@@ -135,7 +146,7 @@ export async function newestHolding(db: Kysely<Tables>, dialect: Dialect, words:
  * there are more of them than `max` (the caller's substring index then answers).
  */
 export async function unfiledHolding(db: Kysely<Tables>, dialect: Dialect, term: string, max: number, asOf: number | undefined): Promise<Key[] | null> {
-  const candidates = await newestFiledUnder(db, [unfiledWord], max + 1, asOf);
+  const candidates = await newestFiledUnder(db, dialect, [unfiledWord], max + 1, asOf);
   if (candidates.length > max) return null;
   const ok = await holding(db, dialect, candidates.map((c) => c.id), term);
   return candidates.filter((c) => ok.has(c.id));

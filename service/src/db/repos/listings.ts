@@ -433,7 +433,7 @@ export function listingsRepo(
       const ranks: (() => Promise<Key[]>)[] = [];
       if (s.exact.length) {
         ranks.push(async () => {
-          if (filed) return newestFiledUnder(db, s.exact.map(partWord), cap, f.asOf);
+          if (filed) return newestFiledUnder(db, dialect, s.exact.map(partWord), cap, f.asOf);
           // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
           const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
             WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
@@ -446,7 +446,7 @@ export function listingsRepo(
       if (s.prefix) {
         ranks.push(async () => {
           const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
-          if (words) return newestFiledUnder(db, words, cap, f.asOf);
+          if (words) return newestFiledUnder(db, dialect, words, cap, f.asOf);
           // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
           const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
             WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
@@ -485,14 +485,14 @@ export function listingsRepo(
       const terms = [...s.indexed, ...s.short];
       const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
       if (!lookup) return null;
-      if ('word' in lookup) return newestFiledUnder(db, [lookup.word], cap, asOf);
+      if ('word' in lookup) return newestFiledUnder(db, dialect, [lookup.word], cap, asOf);
       // the few listings too long to be filed run by run are checked one by one
       const unfiled = await unfiledHolding(db, dialect, terms[0], tuning.filedWords, asOf);
       if (!unfiled) return null;
       for (const { range, check } of lookup.ranges) {
         const words = await wordsFrom(db, range, tuning.filedWords);
         if (!words) continue;
-        const filed = check ? await newestHolding(db, dialect, words, terms[0], cap, asOf) : await newestFiledUnder(db, words, cap, asOf);
+        const filed = check ? await newestHolding(db, dialect, words, terms[0], cap, asOf) : await newestFiledUnder(db, dialect, words, cap, asOf);
         return filed && newestOfBoth(filed, unfiled, cap);
       }
       return null;
