@@ -10,6 +10,7 @@ import { seededRandom } from '../service/src/bom/index.js';
 import { demoBrandList } from '../service/src/seed/demo.js';
 import { reposOf } from '../service/src/db/repos/index.js';
 import { listingPartKeys } from '../service/src/search/part-numbers.js';
+import { filedWords } from '../service/src/search/terms.js';
 
 export interface Reader {
   id: number;
@@ -127,6 +128,7 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
     return families[0];
   };
   const usedParts = new Set<string>();
+  const vocabularyKept = new Set<string>();
 
   const batch = 2000;
   for (let start = 0; start < o.listings; start += batch) {
@@ -170,10 +172,24 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
       await trx.insertInto('listing_search').values(search).execute();
       // the part-number index, as saving a listing writes it
       const pns: { listing_id: number; pn: string }[] = [];
+      // and the word index with its vocabulary, as saving a listing files them
+      const words: { listing_id: number; word: string; status: number; add_time: number; seq: number }[] = [];
+      const vocabulary: { key: string; word: string }[] = [];
       for (const [k, { id }] of ids.entries()) {
-        for (const pn of listingPartKeys({ title: rows[k].title, des: rows[k].des, partNumbers: sheets[k].parts })) pns.push({ listing_id: id, pn });
+        const partKeys = listingPartKeys({ title: rows[k].title, des: rows[k].des, partNumbers: sheets[k].parts });
+        for (const pn of partKeys) pns.push({ listing_id: id, pn });
+        const filed = filedWords({ ...rows[k], file_name: '', body: search[k].body, partKeys });
+        for (const word of filed.words) words.push({ listing_id: id, word, status: rows[k].status, add_time: rows[k].add_time, seq: 0 });
+        for (const [key, word] of filed.vocabulary) {
+          const kw = `${key}\u0000${word}`;
+          if (vocabularyKept.has(kw)) continue;
+          vocabularyKept.add(kw);
+          vocabulary.push({ key, word });
+        }
       }
       for (let s = 0; s < pns.length; s += 5000) await trx.insertInto('listing_part_numbers').values(pns.slice(s, s + 5000)).execute();
+      for (let s = 0; s < words.length; s += 5000) await trx.insertInto('listing_words').values(words.slice(s, s + 5000)).execute();
+      for (let s = 0; s < vocabulary.length; s += 5000) await trx.insertInto('search_vocabulary').values(vocabulary.slice(s, s + 5000)).execute();
       for (let s = 0; s < lb.length; s += 5000) await trx.insertInto('listing_brands').values(lb.slice(s, s + 5000)).execute();
     });
     if ((start / batch) % 10 === 0) log(`  ${start + batch} listings`);

@@ -88,6 +88,11 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
     ['unread', () => ({ unreadBy: reader })],
     ['favourites', () => ({ favouriteOf: reader })],
     ['a long search term', () => ({ search: searchTerms('STM32F') })],
+    ['a piece inside a word', () => ({ search: searchTerms('32f10') })],
+    ['a whole part number', () => ({ search: searchTerms('stm32f103') })],
+    ['unread bids of a whole part number', () => ({ bid: 1, unreadBy: reader, search: searchTerms('stm32f103') })],
+    ['a Chinese word', () => ({ search: searchTerms('电源') })],
+    ['one Chinese character', () => ({ search: searchTerms('电') })],
     ['a long and a short term', () => ({ search: searchTerms('stm32 电容') })],
     ['unread bids found by search', () => ({ bid: 1, unreadBy: reader, search: searchTerms('stm32') })],
     ['favourites found by search', () => ({ favouriteOf: reader, search: searchTerms('stm32') })],
@@ -99,8 +104,9 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   ];
   const tunings = [
     ['as configured, every page read in a read worker', { ...defaultTuning, offThreadFrom: 0 }, true],
-    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0, manyReads: 0 }, false],
+    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0, manyReads: 0, filedWords: 0, searchFirst: 1000 }, false],
     ['with searches cut short', { ...defaultTuning, searchCap: 5 }, true],
+    ['with searches read a few matches deep first', { ...defaultTuning, searchFirst: 8 }, true],
   ] as const;
 
   describe.each(tunings)('%s', (_name, tuning, offThread) => {

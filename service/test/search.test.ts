@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status, type PartListing } from '@veltrano/protocol';
+import { sql } from 'kysely';
+import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { build, dialects, type Board } from './helpers.js';
 import { operator, published, uploadStock } from './builders.js';
 
@@ -143,6 +145,103 @@ describe.each(dialects)('search (%s)', (dialect) => {
       await operator(r).publish(id, {});
       expect(await find('NE555P')).toEqual([]);
       expect((await find('ne556n'))).toContain(String(id));
+    });
+  });
+
+  describe('the word index', () => {
+    // a board of its own, so that each search names exactly the listings it finds
+    let w: Board;
+    let t: string;
+    const wid: Record<string, number> = {};
+    const find = async (like: string): Promise<string[]> => {
+      const res = await w.call('GET', '/api/part/list', { query: { like, page: '1', limit: '50' } });
+      expect(res.body.status, res.body.msg).toBe(200);
+      const name = new Map(Object.entries(wid).map(([k, v]) => [v, k]));
+      return res.body.data.list.map((row: PartListing) => name.get(row.id) ?? String(row.id));
+    };
+
+    beforeAll(async () => {
+      w = await build(dialect);
+      t = (await w.login()).token;
+      const add = async (name: string, l: Parameters<typeof published>[2]) => {
+        wid[name] = await published(w, t, l);
+        w.clock.now += 60;
+      };
+      await add('stock', { title: '原装现货 LM358DR', des: '深圳仓 可开票' });
+      // the title ends and the description begins in the middle of what a search may ask for
+      await add('split', { title: '尾货 LM35', des: '8DR 一批，现' });
+      await add('mixed', { title: 'RC0603FR-0710KL 卷', des: '100%原装 现货' });
+      await add('sheet', {
+        title: '清单',
+        des: '见附件',
+        file_path: await uploadStock(w, t, [['ESP32-WROOM-32E', 'Espressif', 10], ['现货电容', '', 5]]),
+        file_name: '工厂尾料.xlsx',
+      });
+    });
+    afterAll(() => w.close());
+
+    it.each([
+      ['a two-character Chinese word, newest first', '现货', ['mixed', 'stock']],
+      ['one Chinese character of a description', '仓', ['stock']],
+      ['one Chinese character in several listings', '货', ['mixed', 'split', 'stock']],
+      ['a Chinese word of the file name', '尾料', ['sheet']],
+      ['a word of letters and digits inside a longer one', '358d', ['stock']],
+      ['a word never written across the end of the title', 'lm358', ['stock']],
+      ['a word with its separators', 'rc0603fr-07', ['mixed']],
+      ['a word with a sign and Chinese text', '100%原', ['mixed']],
+      ['a part number of the sheet with separators', 'wroom-32', ['sheet']],
+      ['a word the index holds in no listing', 'lm3580', []],
+    ])('finds %s', async (_what, like, names) => {
+      expect(await find(like)).toEqual(names);
+    });
+
+    it('finds a word of a sheet too long to file run by run, ranked with the rest', async () => {
+      const rows = Array.from({ length: 1200 }, (_, i) => [`ZX${i}Q${i * 7}-LM358`, 'TI', i + 1] as [string, string, number]);
+      const id = await published(w, t, { title: '大表', des: '整批', file_path: await uploadStock(w, t, rows), file_name: '整批.xlsx' });
+      w.clock.now += 60;
+      const words = await sql<{ word: string }>`SELECT word FROM listing_words WHERE listing_id = ${id} AND word NOT LIKE 'p%'`.execute(w.database.db);
+      expect(words.rows.map((r) => r.word)).toEqual(expect.arrayContaining(['u']));
+      expect(await find('1117q7819')).toEqual([String(id)]);
+      expect(await find('q7819-lm35')).toEqual([String(id)]);
+      // a part number that begins with the text ranks before text matches
+      expect(await find('lm358')).toEqual(['stock', String(id)]);
+      expect(await find('-lm358')).toEqual([String(id)]);
+    });
+
+    it('keeps the index in step through an edit, a refusal and a deletion', async () => {
+      const id = await published(w, t, { title: '钽电容 TAJB106K016', des: '整盘' });
+      expect(await find('钽电')).toEqual([String(id)]);
+      // an edit goes back to review: out of the results until published again, then under its new words only
+      await w.call('POST', '/api/pc/create_parts', { token: t, body: { id, title: '陶瓷电容 GRM21BR61', des: '散料', end_time: 0 } });
+      expect(await find('陶瓷')).toEqual([]);
+      await operator(w).publish(id, {});
+      expect(await find('陶瓷')).toEqual([String(id)]);
+      expect(await find('grm21br')).toEqual([String(id)]);
+      expect(await find('钽电')).toEqual([]);
+      expect(await find('tajb106')).toEqual([]);
+      await w.call('POST', '/api/pc/create_parts', { token: t, body: { id, title: '陶瓷电容 GRM21BR61', des: '散料', end_time: 0 } });
+      await operator(w).refuse(id, '信息不全');
+      expect(await find('陶瓷')).toEqual([]);
+      await operator(w).publish(id, {});
+      expect(await find('陶瓷')).toEqual([String(id)]);
+      const del = await w.call('PUT', `/api/pc/parts/delete/${id}`, { token: t });
+      expect(del.body.status, del.body.msg).toBe(200);
+      expect(await find('陶瓷')).toEqual([]);
+      const left = await sql<{ n: number }>`SELECT count(*) AS n FROM listing_words WHERE listing_id = ${id}`.execute(w.database.db);
+      expect(Number(left.rows[0].n)).toBe(0);
+    });
+
+    it('files the listings stored before the index as saving them does', async () => {
+      const filed = async () =>
+        (await sql<{ listing_id: number; word: string; status: number; add_time: number; seq: number }>`SELECT listing_id, word, status, add_time, seq
+          FROM listing_words ORDER BY listing_id, word`.execute(w.database.db)).rows;
+      const before = await filed();
+      expect(before.length).toBeGreaterThan(0);
+      await migrateTo(w.database, '0012_console_indexes');
+      await migrateToLatest(w.database);
+      expect(await filed()).toEqual(before);
+      expect(await find('现货')).toEqual(['mixed', 'stock']);
+      expect(await find('rc0603fr-07')).toEqual(['mixed']);
     });
   });
 

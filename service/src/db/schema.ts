@@ -135,6 +135,21 @@ export interface ListingPartNumbersTable {
   pn: string;
 }
 
+/** A word a listing is filed under for search (search/terms), with copies of its state, time and clock stamp. */
+export interface ListingWordsTable {
+  listing_id: number;
+  word: string;
+  status: number;
+  add_time: number;
+  seq: number;
+}
+
+/** What a search word may be (a part-number prefix, a piece of a word) and a word filed that it finds. */
+export interface SearchVocabularyTable {
+  key: string;
+  word: string;
+}
+
 export interface ListingBrandsTable {
   listing_id: number;
   brand_id: number;
@@ -383,6 +398,8 @@ export interface Tables {
   listing_search: ListingSearchTable;
   listing_brands: ListingBrandsTable;
   listing_part_numbers: ListingPartNumbersTable;
+  listing_words: ListingWordsTable;
+  search_vocabulary: SearchVocabularyTable;
   reads: ReadsTable;
   favourites: FavouritesTable;
   favourite_drops: FavouriteDropsTable;

@@ -16,8 +16,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache, PageCursors } from '../feed-cache.js';
 import { listingPartKeys } from '../../search/part-numbers.js';
+import { lookupOf, partPrefixRange, partWord } from '../../search/terms.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
+import { fileWords, newestFiledUnder, newestHolding, newestOfBoth, syncWords, unfiledHolding, wordsFrom } from './listing-words.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -198,6 +200,10 @@ const after = (time: string, id: string, last: Key): Cond =>
 const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
   viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
 
+/** A filter of nothing but the list's point: every published listing. */
+const wholeBoard = (f: ListFilter) =>
+  !f.own && f.bid === undefined && !f.hot && !f.cateId && !f.brandId && f.unreadBy === undefined && f.favouriteOf === undefined;
+
 export interface FeedTuning {
   /** candidate sets (favourites, search matches) up to this size are ordered in memory; above, the feed is walked */
   fewMatches: number;
@@ -209,9 +215,21 @@ export interface FeedTuning {
   offThreadFrom: number;
   /** a reader with more reads than this may walk far for their unread rows: off the event loop too */
   manyReads: number;
+  /** a search word that leads to at most this many filed words is answered from the word index (0: never) */
+  filedWords: number;
+  /** results up to this many are read from the first matches of each rank only */
+  searchFirst: number;
 }
 
-export const defaultTuning: FeedTuning = { fewMatches: 1000, mergedStreams: 12, searchCap: 400, offThreadFrom: 200, manyReads: 5000 };
+export const defaultTuning: FeedTuning = {
+  fewMatches: 1000,
+  mergedStreams: 12,
+  searchCap: 400,
+  offThreadFrom: 200,
+  manyReads: 5000,
+  filedWords: 48,
+  searchFirst: 48,
+};
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
 export type Cached = FeedPage | Key[];
@@ -439,38 +457,60 @@ export function listingsRepo(
      * A search's matches in rank order: exact part numbers, brands named through one of their
      * spellings, part numbers that begin with the text, then text matches; newest first within a
      * rank. Each rank keeps at most `searchCap` matches, so a one-character or common-word search is
-     * answered from a bounded set instead of the whole board.
+     * answered from a bounded set instead of the whole board. Only the first `depth` matches of each
+     * rank are read: the first `depth` results of the whole list are then exactly what they would be
+     * with every rank read to its cap (a rank that stops short of `depth` has no more, and one that
+     * reaches it fills the `depth` results by itself and the ranks before it).
      */
-    async function rankedKeys(f: ListFilter): Promise<Key[]> {
+    async function rankedKeys(f: ListFilter, depth: number): Promise<Key[]> {
       const s = f.search as SearchTerms;
       const rest: ListFilter = { ...f, search: undefined };
-      const cap = tuning.searchCap;
-      const ranks: Key[][] = [];
+      const cap = Math.min(depth, tuning.searchCap);
+      // a search of the whole board (the search page's) walks the word index: every rank is then
+      // the newest matches of a few words, read from one ordered index
+      const filed = tuning.filedWords > 0 && wholeBoard(rest);
+      const ranks: (() => Promise<Key[]>)[] = [];
       if (s.exact.length) {
-        const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-          WHERE pn IN (${sql.join(s.exact)}) LIMIT ${cap}`.execute(db);
-        ranks.push(await keysAmong(rest, r.rows.map((x) => x.id)));
+        ranks.push(async () => {
+          if (filed) return newestFiledUnder(db, dialect, s.exact.map(partWord), cap, f.asOf);
+          // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
+          const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
+            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
+          return r.rows.length <= tuning.searchCap
+            ? keysAmong(rest, r.rows.map((x) => x.id))
+            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`);
+        });
       }
-      if (s.brandIds.length) ranks.push(await brandKeys(s.brandIds, rest, 0, cap));
+      if (s.brandIds.length) ranks.push(() => brandKeys(s.brandIds, rest, 0, cap));
       if (s.prefix) {
-        // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
-        const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
-          WHERE ${pnRange('p', s.prefix)} LIMIT ${cap + 1}`.execute(db);
-        ranks.push(
-          r.rows.length <= cap
-            ? await keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
-            : await keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`),
-        );
+        ranks.push(async () => {
+          const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
+          if (words) return newestFiledUnder(db, dialect, words, cap, f.asOf);
+          // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
+          const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
+            WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
+          return r.rows.length <= tuning.searchCap
+            ? keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`);
+        });
       }
       if (s.indexed.length || s.short.length) {
-        const text: ListFilter = { ...rest, search: s };
-        const ids = await smallSet(text);
-        ranks.push(ids !== null ? await fewKeys(text, ids, [], 0, cap) : await keys(text, 0, cap));
+        ranks.push(async () => {
+          const found = filed ? await filedText(s, cap, f.asOf) : null;
+          if (found) return found;
+          const text: ListFilter = { ...rest, search: s };
+          const ids = await smallSet(text);
+          return ids !== null ? fewKeys(text, ids, [], 0, cap) : keys(text, 0, cap);
+        });
       }
+      // the ranks do not depend on each other: PostgreSQL reads them side by side on its pool
+      const read: Key[][] = [];
+      if (dialect === 'postgres') read.push(...(await Promise.all(ranks.map((rank) => rank()))));
+      else for (const rank of ranks) read.push(await rank());
       const seen = new Set<number>();
       const out: Key[] = [];
-      for (const rank of ranks) {
-        for (const k of rank) {
+      for (const rank of read) {
+        for (const k of rank.slice(0, cap)) {
           if (seen.has(k.id)) continue;
           seen.add(k.id);
           out.push(k);
@@ -479,13 +519,33 @@ export function listingsRepo(
       return out;
     }
 
+    /** The text rank from the word index, for a search of one word the index can answer; else null. */
+    async function filedText(s: SearchTerms, cap: number, asOf: number | undefined): Promise<Key[] | null> {
+      const terms = [...s.indexed, ...s.short];
+      const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
+      if (!lookup) return null;
+      if ('word' in lookup) return newestFiledUnder(db, dialect, [lookup.word], cap, asOf);
+      // the few listings too long to be filed run by run are checked one by one
+      const unfiled = await unfiledHolding(db, dialect, terms[0], tuning.filedWords, asOf);
+      if (!unfiled) return null;
+      for (const { range, check } of lookup.ranges) {
+        const words = await wordsFrom(db, range, tuning.filedWords);
+        if (!words) continue;
+        const filed = check ? await newestHolding(db, dialect, words, terms[0], cap, asOf) : await newestFiledUnder(db, dialect, words, cap, asOf);
+        return filed && newestOfBoth(filed, unfiled, cap);
+      }
+      return null;
+    }
+
     /** One page of a search; the ranked matches are kept while the reader pages through them. */
     async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
-      const key = `search|${JSON.stringify(f)}`;
+      // the first pages (which most searches end at) from the first matches of each rank; later ones from all
+      const depth = offset + limit <= tuning.searchFirst ? tuning.searchFirst : tuning.searchCap;
+      const key = `search|${depth}|${JSON.stringify(f)}`;
       const at = cache.current;
       let ranked = cache.get(key) as Key[] | undefined;
       if (!ranked) {
-        ranked = await rankedKeys(f);
+        ranked = await rankedKeys(f, depth);
         cache.set(key, ranked, at);
       }
       return rowsFor(ranked.slice(offset, offset + limit), viewer);
@@ -884,6 +944,7 @@ async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
       .where('listing_id', '=', id)
       .execute();
   }
+  await syncWords(trx, id);
 }
 
 /** Rebuilds the search text of a listing from its fields and its sheet's part numbers. */
@@ -908,4 +969,5 @@ async function reindex(trx: Kysely<Tables>, id: number): Promise<void> {
       .values(keys.slice(i, i + 1000).map((pn) => ({ listing_id: id, pn })))
       .execute();
   }
+  await fileWords(trx, id, { title: l.title, des: l.des, brand: l.brand, file_name: l.file_name, body, partKeys: keys });
 }

@@ -1,0 +1,50 @@
+// The merged walk of the word index against the plain rule (every row of the words, newest
+// first, each listing once), with walks cut short enough to take several rounds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newestFiledUnder } from '../src/db/repos/listing-words.js';
+import { build, dialects, type Board } from './helpers.js';
+
+describe.each(dialects)('newest listings under several words (%s)', (dialect) => {
+  let b: Board;
+  const rows: { listing_id: number; word: string; status: number; add_time: number; seq: number }[] = [];
+
+  beforeAll(async () => {
+    b = await build(dialect);
+    const owner = (await b.services.repos.users.create({ phone: '13700000011', nickname: 'o', created_at: 1 })).id;
+    const ids = (
+      await b.database.db
+        .insertInto('listings')
+        .values(Array.from({ length: 40 }, (_, i) => ({ owner_id: owner, title: `t${i}`, des: '', add_time: 0, updated_at: 0 })))
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
+    // words of very different density, times with ties, some rows unpublished or stamped late
+    ids.forEach((id, i) => {
+      const at = 1000 + Math.floor(i / 3) * 10;
+      const words = ['a', ...(i % 2 ? ['b'] : []), ...(i % 7 === 0 ? ['c'] : []), ...(i > 30 ? ['d'] : [])];
+      for (const word of words) rows.push({ listing_id: id, word, status: i % 11 === 3 ? 0 : 1, add_time: at, seq: i % 13 === 5 ? 50 : 1 });
+    });
+    await b.database.db.insertInto('listing_words').values(rows).execute();
+  });
+  afterAll(() => b.close());
+
+  const plain = (words: string[], want: number, asOf?: number) => {
+    const best = new Map<number, number>();
+    for (const r of rows) if (words.includes(r.word) && r.status === 1 && (asOf === undefined || r.seq <= asOf)) best.set(r.listing_id, r.add_time);
+    return [...best].map(([id, add_time]) => ({ id, add_time })).sort((x, y) => y.add_time - x.add_time || y.id - x.id).slice(0, want);
+  };
+
+  it.each([
+    [['a'], 5, undefined],
+    [['b', 'c'], 4, undefined],
+    [['c', 'd', 'b'], 9, undefined],
+    [['a', 'b', 'c', 'd'], 12, 10],
+    [['d', 'c'], 100, undefined],
+    [['b', 'none'], 3, 10],
+    [['none'], 3, undefined],
+  ] as const)('walks %j for %i listings (clock point %s)', async (words, want, asOf) => {
+    for (const least of [1, 2, 32]) {
+      expect(await newestFiledUnder(b.database.db, b.database.dialect, [...words], want, asOf, least), `first walks of ${least}`).toEqual(plain([...words], want, asOf));
+    }
+  });
+});
