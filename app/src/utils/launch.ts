@@ -41,9 +41,10 @@ export function launch(): () => void {
 
   // an answer that arrives after the launch was ended (tests, hot reload) belongs to no launch
   let ended = false;
-  const later = (fn: () => void) => whenFirstScreenShown(() => {
-    if (!ended) fn();
-  });
+  const later = (fn: () => void) =>
+    whenFirstScreenShown(() => {
+      if (!ended) fn();
+    });
   later(() => {
     getLangVersion()
       .then((r) => {
