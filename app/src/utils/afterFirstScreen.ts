@@ -48,12 +48,25 @@ export function firstScreenShown(): Promise<void> {
  */
 export function markFirstScreenShown(): void {
   if (shown) return;
-  if (typeof requestAnimationFrame !== 'function') {
-    release();
-    return;
-  }
-  // a frame callback runs just before the paint; a task queued from it runs after
-  requestAnimationFrame(() => setTimeout(release, 0));
+  void afterNextPaint().then(release);
+}
+
+/** A hidden page paints nothing: this long at most is waited for a paint. */
+const PAINT_WAIT_MS = 100;
+
+/** Resolves once the browser has painted the page as it stands (or after a short wait when it paints nothing). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // a frame callback runs just before the paint; a task queued from it runs after
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** True once the deferred work has been let go. */

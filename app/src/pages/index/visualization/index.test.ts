@@ -150,6 +150,9 @@ describe('a new feed', () => {
     askFirstPages();
     const asked = vi.mocked(api.getProductslist).mock.calls.length;
     const w = await mountFeed(true, pinia);
+    // rows asked for early go in after the page's first paint
+    if (guided) expect(mainRows(w)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
     expect(asked).toBe(guided ? 4 : 0);
     // the feed's own first requests are the ones already out: nothing is asked twice
     expect(vi.mocked(api.getProductslist).mock.calls).toHaveLength(4);
