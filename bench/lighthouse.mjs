@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Start-up of the home page at Lighthouse's mobile settings (simulated slow 4G, 4x CPU, phone screen)
-// on the built app served by the real service: largest contentful paint, total blocking time, and the
-// JavaScript the page loads before the home page shows (gzipped sizes, compared with the bars).
+// on the built app served by the real service: largest contentful paint with its element and its
+// phases, total blocking time, and the JavaScript the page loads before the home page shows (gzipped
+// sizes), medians of the runs compared with the bars.
 //
-// Usage: node bench/lighthouse.mjs [--runs 3]
+// Usage: node bench/lighthouse.mjs [--runs 5]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +13,8 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { arg, chromiumPath, median, root, startBoard } from './home-feed.server.mjs';
 
-const runs = arg('runs', 3);
-const BARS = { lcp_ms: 2500, tbt_ms: 200, js_before_home_kb: 175 };
+const runs = arg('runs', 5);
+const BARS = { lcp_ms: 2000, tbt_ms: 200, js_before_home_kb: 175 };
 
 async function gzippedSize(url, cache) {
   if (!cache.has(url)) {
@@ -21,6 +22,12 @@ async function gzippedSize(url, cache) {
     cache.set(url, gzipSync(bytes).length);
   }
   return cache.get(url);
+}
+
+function mostCommon(xs) {
+  const counts = new Map();
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0];
 }
 
 async function main() {
@@ -73,8 +80,11 @@ async function main() {
       js_before_home_gzip_kb: pick('js_before_home_kb'),
       js_before_home_transfer_kb: pick('js_before_home_transfer_kb'),
       js_all_gzip_kb: pick('js_all_kb'),
-      lcp_element: samples[0].lcp_element,
-      lcp_phases: samples[0].lcp_phases,
+      // the element most runs found, and each phase's median over the runs
+      lcp_element: mostCommon(samples.map((s) => s.lcp_element)),
+      lcp_phases: Object.fromEntries(
+        Object.keys(samples[0].lcp_phases).map((k) => [k, Math.round(median(samples.map((s) => s.lcp_phases[k] ?? 0)))]),
+      ),
       bars: BARS,
     };
     result.pass =

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { useStore } from './store';
 import { registerServiceWorker } from './pwa/register';
+import { askFirstPages } from './pages/index/visualization/firstPages';
 import './styles/global.css';
 
 const native = Capacitor.isNativePlatform();
@@ -19,4 +20,6 @@ const app = createApp(App);
 app.use(createPinia());
 // the store fills itself from the cache before the first page reads it
 useStore();
+// the home's first lists are on their way while the page runtime and the home page are built
+askFirstPages();
 app.mount('#app');

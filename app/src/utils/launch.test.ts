@@ -24,6 +24,7 @@ let store: typeof import('@/store');
 let globals: typeof import('@/globalData');
 let bus: typeof import('./bus');
 let theme: typeof import('./theme');
+let firstScreen: typeof import('./afterFirstScreen');
 
 beforeAll(async () => {
   server = service.server;
@@ -34,6 +35,7 @@ beforeAll(async () => {
   globals = await import('@/globalData');
   bus = await import('./bus');
   theme = await import('./theme');
+  firstScreen = await import('./afterFirstScreen');
 });
 
 const bindings = () => server.received.filter((r) => r.pathname === '/api/user/binding');
@@ -48,6 +50,8 @@ beforeEach(() => {
   globals.globalData.pid = undefined;
   globals.globalData.cid = '';
   push.resetPushBinding();
+  firstScreen.resetFirstScreen();
+  vi.mocked(connectPushChannel).mockClear();
   history.replaceState(null, '', '/');
   server.reply((req) => {
     if (req.pathname === '/api/get_lang_version') return { json: { status: 200, msg: 'ok', data: { version: 'v7' } } };
@@ -81,10 +85,33 @@ describe('the referrer of the launch query', () => {
 
 describe('launch', () => {
   let stop: (() => void) | undefined;
-  const run = () => {
+  /** the launch, and by default the home feed's first rows drawn right after it */
+  const run = (firstRowsShown = true) => {
     stop = launchModule.launch();
+    if (firstRowsShown) firstScreen.markFirstScreenShown();
   };
   afterEach(() => stop?.());
+
+  it('holds its service calls, the push channel and the referrer until the first screen is shown', async () => {
+    history.replaceState(null, '', '/?spread=7');
+    store.useStore().commit('LOGIN', { token: 'a', time: 600 });
+    run(false);
+    // what the launch does at once is done: the window measured, the client id known
+    expect(globals.globalData.windowHeight).toBe(`${window.innerHeight}px`);
+    await vi.waitFor(() => expect(globals.globalData.cid).toBe('cid-9'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.received).toEqual([]);
+    expect(connectPushChannel).not.toHaveBeenCalled();
+
+    firstScreen.markFirstScreenShown();
+    await vi.waitFor(() =>
+      expect(server.received.map((r) => r.pathname).sort()).toEqual(
+        ['/api/copyright', '/api/get_lang_version', '/api/push/bind', '/api/user/binding', '/api/user/message/unread'].sort(),
+      ),
+    );
+    expect(connectPushChannel).toHaveBeenCalledTimes(1);
+    expect(store.Cache.get('spread')).toBe('7');
+  });
 
   it('fixes the layout switch and theme, announcing both on the bus', () => {
     const seen: unknown[] = [];
@@ -110,9 +137,13 @@ describe('launch', () => {
   });
 
   it('writes nothing of an answer that arrives after the launch was ended', async () => {
+    // ended while its calls are still out: the service ends it as the first call arrives
+    server.reply((req) => {
+      stop?.();
+      if (req.pathname === '/api/get_lang_version') return { json: { status: 200, msg: 'ok', data: { version: 'v7' } } };
+      return { json: { status: 200, msg: 'ok', data: { copyrightContext: '© Veltrano' } } };
+    });
     run();
-    // ended while its calls are still out
-    stop?.();
     await vi.waitFor(() => expect(server.received.map((r) => r.pathname)).toContain('/api/copyright'));
     await new Promise((r) => setTimeout(r, 100));
     expect(storage.get('LANG_VERSION')).toBeUndefined();

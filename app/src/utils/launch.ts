@@ -1,5 +1,7 @@
 // What the app does once per process before its first page, in this order, and on each return to
-// the foreground. Service answers may arrive in any order; each stores only its own result.
+// the foreground. Service answers may arrive in any order; each stores only its own result. The
+// steps that call the service keep their order but wait until the first screen has been shown: the
+// home feed's first rows need the network more than the footer text does.
 import { watch } from 'vue';
 import { storage } from '@/platform/storage';
 import { getLaunchQuery, getSystemInfoSync, onAppShow } from '@/platform/system';
@@ -15,6 +17,7 @@ import { failureText } from './request';
 import { recordSpread } from './spread';
 import { watchCartBadge } from './cartBadge';
 import { watchMessageBadge } from './messageBadge';
+import { whenFirstScreenShown } from './afterFirstScreen';
 
 /** Status-bar height in the 750-unit layout scale, plus the title bar's 91. */
 export function navHeightOf(statusBarHeight: number, windowWidth: number): number {
@@ -38,24 +41,34 @@ export function launch(): () => void {
 
   // an answer that arrives after the launch was ended (tests, hot reload) belongs to no launch
   let ended = false;
-  getLangVersion()
-    .then((r) => {
-      if (!ended && r.data?.version !== undefined) storage.set(StorageKeys.langVersion, r.data.version);
-    })
-    .catch(ignore);
+  const later = (fn: () => void) =>
+    whenFirstScreenShown(() => {
+      if (!ended) fn();
+    });
+  later(() => {
+    getLangVersion()
+      .then((r) => {
+        if (!ended && r.data?.version !== undefined) storage.set(StorageKeys.langVersion, r.data.version);
+      })
+      .catch(ignore);
+  });
 
   // one reading: it measures the safe area through the page's layout
   const info = getSystemInfoSync();
   globalData.windowHeight = `${info.windowHeight}px`;
   globalData.navHeight = navHeightOf(info.statusBarHeight, info.windowWidth);
 
-  getTesmorCopyRight()
-    .then((r) => {
-      if (!ended && r.data && typeof r.data === 'object') storage.set(StorageKeys.copyRight, r.data);
-    })
-    .catch(ignore);
+  later(() => {
+    getTesmorCopyRight()
+      .then((r) => {
+        if (!ended && r.data && typeof r.data === 'object') storage.set(StorageKeys.copyRight, r.data);
+      })
+      .catch(ignore);
+  });
 
-  const stopPush = registerPush();
+  // the client id and the tap and receive subscriptions at once (a tap may have started the app);
+  // the push channel holds a connection open, so it is opened later
+  const stopPush = registerPush(later);
 
   const store = useStore();
   const stopBinding = watch(
@@ -65,9 +78,13 @@ export function launch(): () => void {
     },
   );
   const stopBadge = watchCartBadge();
-  const stopMessageBadge = watchMessageBadge();
+  let stopMessageBadge = () => {};
+  later(() => {
+    stopMessageBadge = watchMessageBadge();
+  });
 
-  recordSpread(getLaunchQuery());
+  const launchQuery = getLaunchQuery();
+  later(() => recordSpread(launchQuery));
   const stopShow = onAppShow((query) => recordSpread(query));
 
   return () => {

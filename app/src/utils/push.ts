@@ -119,19 +119,22 @@ export async function bindPush(): Promise<void> {
 }
 
 /**
- * Launch step: the client id, the click and receive subscriptions, the push channel. The returned
- * function ends the subscriptions.
+ * Launch step: the client id, the click and receive subscriptions, the push channel. `later` decides
+ * when the channel is opened and the client bound (the launch lets the first screen load first). The
+ * returned function ends the subscriptions.
  */
-export function registerPush(): () => void {
+export function registerPush(later: (connect: () => void) => void = (connect) => connect()): () => void {
   const info = getClientInfo();
   const offClick = onPushClick(handlePushClick);
   const offReceive = onPushReceive((e) => void handlePushReceive(e));
   info
-    .then(async ({ clientid }) => {
+    .then(({ clientid }) => {
       globalData.cid = clientid;
       useStore().commit('SETCLIENTID', clientid);
-      connectPushChannel({ baseUrl: HTTP_REQUEST_URL, clientid });
-      await bindPush();
+      later(() => {
+        connectPushChannel({ baseUrl: HTTP_REQUEST_URL, clientid });
+        void bindPush();
+      });
     })
     .catch((e: unknown) => console.debug('push registration failed', e));
   return () => {

@@ -4,6 +4,7 @@ import type { PartListing } from '@veltrano/protocol';
 import * as api from '@/api';
 import { navigateTo } from '@/platform/router';
 import { stepListOf } from '@/pages/goods_details/handOver';
+import { isFirstScreenShown, markFirstScreenShown, resetFirstScreen } from '@/utils/afterFirstScreen';
 import IndexGoods from './index.vue';
 import { freshStore, listing, listings, ok, vantComponents } from './listing.fixture';
 
@@ -269,11 +270,15 @@ describe('the section texts', () => {
   it.each([
     ['bid', { showSectionHeaderOne: true }, 'A', 'a'],
     ['valuation', { showSectionHeaderTwo: true }, 'B', 'b'],
-  ])('take the %s heading from the service', async (_card, props, title, des) => {
+  ])('take the %s heading from the service once the first screen is shown', async (_card, props, title, des) => {
+    resetFirstScreen();
     vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: 'A:a;B:b;C:c' }));
     const w = mountList([listing()], props);
     await flushPromises();
-    expect(headingOf(w)).toBe(`${title}更多${des}`);
+    expect(api.getBidTitleAndDes).not.toHaveBeenCalled();
+    expect(headingOf(w)).toMatch(/^(竞标|估价)更多/);
+    markFirstScreenShown();
+    await vi.waitFor(() => expect(headingOf(w)).toBe(`${title}更多${des}`));
   });
 
   it.each([
@@ -282,8 +287,11 @@ describe('the section texts', () => {
     ['a failure', () => Promise.reject({ msg: '请求失败', status: 1 })],
   ])('keep the built-in texts after %s', async (_label, reply) => {
     vi.mocked(api.getBidTitleAndDes).mockImplementation(reply as never);
+    markFirstScreenShown();
+    await vi.waitFor(() => expect(isFirstScreenShown()).toBe(true));
     const w = mountList([listing()], { showSectionHeaderOne: true });
     await flushPromises();
+    expect(api.getBidTitleAndDes).toHaveBeenCalled();
     expect(headingOf(w)).toMatch(/^竞标更多参与竞标/);
   });
 });

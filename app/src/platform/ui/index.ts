@@ -14,11 +14,12 @@ import 'vant/es/popup/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { t } from '@/i18n';
+import { whenFirstScreenShown } from '@/utils/afterFirstScreen';
 import { addBackInterceptor } from '../back';
 
 // Vant's icon font is the heaviest style file the app has and the first screen draws no font icon,
-// so it loads once the app is idle (or with the first toast that shows an icon) instead of holding
-// up the first paint.
+// so it loads once the first screen is shown and the app is idle (or with the first toast that shows
+// an icon) instead of holding up the first paint.
 let iconStyles: Promise<unknown> | undefined;
 function loadIconStyles(): void {
   iconStyles ??= import('./iconStyles').catch((err) => {
@@ -28,8 +29,11 @@ function loadIconStyles(): void {
 }
 if (typeof window !== 'undefined') {
   const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(loadIconStyles);
-  else setTimeout(loadIconStyles, 1000);
+  // idle alone comes while the first lists are still on their way: their replies go first
+  whenFirstScreenShown(() => {
+    if (idle) idle(loadIconStyles);
+    else setTimeout(loadIconStyles, 1000);
+  });
 }
 
 export interface ModalOptions {

@@ -6,7 +6,9 @@ import { storage } from '@/platform';
 import { stopPullDownRefresh } from '@/platform/router';
 import { bus } from '@/utils/bus';
 import { freshStore, listing, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
+import { markFirstScreenShown, resetFirstScreen } from '@/utils/afterFirstScreen';
 import Visualization from './index.vue';
+import { askFirstPages, forgetFirstPages } from './firstPages';
 
 vi.mock('@/api', () => ({
   getProductslist: vi.fn(),
@@ -66,9 +68,9 @@ function holdNext() {
 const calls = (name: ListName) =>
   vi.mocked(api.getProductslist).mock.calls.map((c) => c[0]).filter((p) => listOf(p) === name);
 
-async function mountFeed(loggedIn = true) {
+async function mountFeed(loggedIn = true, pinia = freshStore(loggedIn)) {
   const w = mount(Visualization, {
-    global: { plugins: [freshStore(loggedIn)], components: vantComponents },
+    global: { plugins: [pinia], components: vantComponents },
     attachTo: document.body,
   });
   await flushPromises();
@@ -91,10 +93,13 @@ beforeEach(() => {
   vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: '' }));
   vi.mocked(api.getSwiperImages).mockReturnValue(ok(null, ''));
   vi.mocked(stopPullDownRefresh).mockClear();
+  resetFirstScreen();
+  forgetFirstPages();
 });
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  history.replaceState(null, '', '/');
 });
 
 describe('a new feed', () => {
@@ -123,10 +128,46 @@ describe('a new feed', () => {
     w.unmount();
   });
 
-  it('shows the failure of the site settings as a toast', async () => {
-    vi.mocked(api.siteConfig).mockReturnValue(Promise.reject('站点配置不可用'));
+  it('asks for the site settings once its first rows are drawn, and shows their failure as a toast', async () => {
+    vi.mocked(api.siteConfig).mockImplementation(() => Promise.reject('站点配置不可用'));
     const w = await mountFeed();
+    expect(mainRows(w)).toHaveLength(10);
+    expect(api.siteConfig).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(api.siteConfig).toHaveBeenCalledTimes(1);
     expect(document.body.textContent).toContain('站点配置不可用');
+    w.unmount();
+  });
+
+  it.each([
+    ['by its address', '/#/pages/index/index', true],
+    ['through the guide on a day it has run', '/', true],
+    ['while the guide is due', '/', false],
+  ])('opened first %s, takes over the first pages asked for as the app started', async (_label, address, guided) => {
+    history.replaceState(null, '', address);
+    const pinia = freshStore(true);
+    if (guided) storage.set('guideDate', new Date().toLocaleDateString());
+    askFirstPages();
+    const asked = vi.mocked(api.getProductslist).mock.calls.length;
+    const w = await mountFeed(true, pinia);
+    // rows asked for early go in after the page's first paint
+    if (guided) expect(mainRows(w)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(asked).toBe(guided ? 4 : 0);
+    // the feed's own first requests are the ones already out: nothing is asked twice
+    expect(vi.mocked(api.getProductslist).mock.calls).toHaveLength(4);
+    expect(mainRows(w)).toHaveLength(10);
+    expect(w.findAll('[data-test="cell"]')).toHaveLength(8);
+    w.unmount();
+  });
+
+  it('asks again when the early pages were asked with another login', async () => {
+    history.replaceState(null, '', '/#/pages/index/index');
+    freshStore(false);
+    askFirstPages();
+    const w = await mountFeed(true);
+    expect(vi.mocked(api.getProductslist).mock.calls).toHaveLength(8);
+    expect(mainRows(w)).toHaveLength(10);
     w.unmount();
   });
 });
@@ -274,13 +315,25 @@ describe('failed loads', () => {
     const held = [holdNext(), holdNext(), holdNext(), holdNext()];
     let siteFails!: (failure: unknown) => void;
     vi.mocked(api.siteConfig).mockReturnValue(new Promise((_resolve, reject) => (siteFails = reject)));
+    // shown already (the feed of an earlier login), so the site settings are asked for at once
+    markFirstScreenShown();
+    await vi.advanceTimersByTimeAsync(50);
     const w = await mountFeed();
+    expect(api.siteConfig).toHaveBeenCalled();
     w.unmount(); // a login relaunches the stack
     for (const h of held) h.fail(noReply);
     siteFails('站点配置不可用');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(vi.mocked(api.getProductslist)).toHaveBeenCalledTimes(4);
     expect(document.body.textContent).not.toContain('站点配置不可用');
+  });
+
+  it('asks nothing for the site settings when the feed is gone before its first rows came', async () => {
+    for (let i = 0; i < 4; i++) holdNext();
+    const w = await mountFeed();
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.siteConfig).not.toHaveBeenCalled();
   });
 
   it('stops retrying once the feed is gone', async () => {

@@ -1,0 +1,83 @@
+// Start-up work that the first screen does not show (launch calls, the share record, the push
+// channel, the service worker's download, …) waits until the home feed's first rows are on screen,
+// so the first list requests and the first screen's pictures have the phone's network to themselves.
+// A cap lets the work run anyway when the first page is another one or the rows are slow to come.
+
+/** Longest wait, counted from the first piece of work deferred (the launch defers its own at once). */
+export const FIRST_SCREEN_CAP_MS = 5000;
+
+let shown = false;
+let waiting: Array<() => void> = [];
+let cap: ReturnType<typeof setTimeout> | undefined;
+
+function release(): void {
+  if (shown) return;
+  shown = true;
+  clearTimeout(cap);
+  cap = undefined;
+  const jobs = waiting;
+  waiting = [];
+  for (const job of jobs) {
+    try {
+      job();
+    } catch (err) {
+      // one failing piece must not keep the others from running
+      console.error('deferred start-up work failed', err);
+    }
+  }
+}
+
+/** Runs `fn` once the first screen has been shown, in the order the pieces were deferred; at once when it has. */
+export function whenFirstScreenShown(fn: () => void): void {
+  if (shown) {
+    fn();
+    return;
+  }
+  waiting.push(fn);
+  cap ??= setTimeout(release, FIRST_SCREEN_CAP_MS);
+}
+
+/** The same as a promise, for work that is easier written with `await`. */
+export function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => whenFirstScreenShown(resolve));
+}
+
+/**
+ * The home feed calls this once its first rows are in the page (or its first page failed): the
+ * deferred work starts after the browser has painted them.
+ */
+export function markFirstScreenShown(): void {
+  if (shown) return;
+  void afterNextPaint().then(release);
+}
+
+/** A hidden page paints nothing: this long at most is waited for a paint. */
+const PAINT_WAIT_MS = 100;
+
+/** Resolves once the browser has painted the page as it stands (or after a short wait when it paints nothing). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // a frame callback runs just before the paint; a task queued from it runs after
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** True once the deferred work has been let go. */
+export function isFirstScreenShown(): boolean {
+  return shown;
+}
+
+/** For tests: a new start, nothing shown and nothing waiting. */
+export function resetFirstScreen(): void {
+  clearTimeout(cap);
+  cap = undefined;
+  shown = false;
+  waiting = [];
+}
