@@ -75,7 +75,7 @@ export function makePayload(targetBytes, { sheets = 2, seed = 7 } = {}) {
  * Builds `files` (name -> source; must hold index.html) with the app's Vite config, in a throw-away
  * folder under bench/results (ignored by git), inside the tree so that its imports resolve as the app's.
  */
-export async function buildPage(files) {
+export async function buildPage(files, { minify = true } = {}) {
   const results = join(repoDir, 'bench', 'results');
   mkdirSync(results, { recursive: true });
   const root = mkdtempSync(join(results, 'page-'));
@@ -89,7 +89,7 @@ export async function buildPage(files) {
     configFile: false,
     root,
     logLevel: 'warn',
-    build: { outDir: join(root, 'dist'), emptyOutDir: true, minify: true },
+    build: { outDir: join(root, 'dist'), emptyOutDir: true, minify },
   });
   return { root, dist: join(root, 'dist'), cleanup: () => rmSync(root, { recursive: true, force: true }) };
 }
@@ -118,6 +118,79 @@ export function serve(dir, extra = {}) {
       resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
     ),
   );
+}
+
+/**
+ * The page of the BOM table benchmarks: a detail-like page scrolled by its own container (`#scroller`)
+ * holding, by `?mode=`, the app's TableBOM (`app`, `keyword` with the keyword TI) or the same listed rows
+ * drawn plainly (`plain`: every row and cell built at once). Returns the payload text, served at
+ * /payload.txt, and the page's files for buildPage.
+ */
+export function bomTablePage() {
+  // 1500 rows of 10 columns: the table lists its cap of 1000
+  let seed = 11;
+  const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+  const rows = Array.from({ length: 1500 }, (_v, i) => ({ ...bomRow(next, i), 单价: `${(next() * 10).toFixed(3)}`, 交期: `${1 + Math.floor(next() * 8)}周` }));
+  const text = deflateSync(Buffer.from(JSON.stringify([{ sheetName: 'Sheet1', sheet: rows }]))).toString('base64');
+
+  const main = `
+  import { createApp, defineComponent, h, ref } from 'vue';
+  import { createPinia } from 'pinia';
+  import '@/styles/global.css';
+  import TableBOM from '@/components/PartDetail/TableBOM.vue';
+  import { listBomRows, openBomPayload } from '@/utils/bom';
+
+  const mode = new URLSearchParams(location.search).get('mode');
+  const payload = await openBomPayload(await (await fetch('/payload.txt')).text());
+  const listed = await listBomRows(payload, 0, {});
+
+  // the same rows drawn the plain way: every row and cell built at once
+  const Plain = defineComponent(() => {
+    const all = ref(false);
+    const columns = listed.columns.map(() => '96px').join(' ');
+    const row = (cells, key) => h('div', { key, class: 'tr', style: { gridTemplateColumns: columns } }, cells.map((c, j) => h('div', { key: j, class: 'td' }, String(c))));
+    return () => h('div', [
+      row(listed.columns, 'head'),
+      ...(all.value ? listed.rows : listed.rows.slice(0, 4)).map((r) => row(r.cells, r.originalIndex)),
+      h('button', { class: 'expand', onClick: () => (all.value = !all.value) }, all.value ? '收 起' : '展 开'),
+    ]);
+  });
+
+  const Page = defineComponent(() => () =>
+    h('div', { id: 'scroller', style: 'position:fixed;inset:0;overflow-y:auto;background:#f8f8f8' }, [
+      h('div', { style: 'height:45px' }),
+      h('div', { style: 'margin:0 12px;padding:14px;background:#fff;border-radius:10px' }, [
+        h('h2', { style: 'font-size:16px' }, '标题： 电子元器件库存一批'),
+        h('p', { style: 'height:220px;color:#666' }, '内容： 原装现货，含税，量大从优。'),
+        mode === 'plain' ? h(Plain) : h(TableBOM, { dataTableJson: payload, partid: 1, search: mode === 'keyword' ? 'TI' : '' }),
+      ]),
+      h('div', { style: 'height:90px' }),
+    ]),
+  );
+
+  const style = document.createElement('style');
+  style.textContent = '.tr{display:grid;height:36px;border-bottom:1px solid #f0f0f0}.td{padding:0 10px;line-height:35px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;border-right:1px solid #f0f0f0}.expand{display:block;margin:10px auto;width:120px;height:32px}';
+  document.head.appendChild(style);
+
+  createApp(Page).use(createPinia()).mount('#app');
+
+  window.interactions = [];
+  new PerformanceObserver((list) => window.interactions.push(...list.getEntries().filter((e) => e.interactionId).map((e) => ({ name: e.name, duration: e.duration })))).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // tap to the frame after the next paint: rAF runs before that paint, the task after it runs once it is done
+  document.addEventListener('click', (e) => {
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => (window.rafAfterTap = performance.now() - t0), 0));
+  }, true);
+  window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  window.benchReady = true;
+  `;
+
+  const files = {
+    'index.html': '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>bom table</title><div id="app"></div><script type="module" src="./main.js"></script>',
+    'main.js': main,
+  };
+  return { text, files };
 }
 
 /** Chromium at 390 x 844 (a phone), the page's CPU throttled `rate` times through CDP. */
