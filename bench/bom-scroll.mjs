@@ -45,16 +45,17 @@ function scrollThrough(step) {
     const scroller = document.getElementById('scroller');
     const body = document.querySelector('.bom__table .bom__body');
     const rowsOf = () => (body ? body.querySelectorAll('.bom__tr') : document.querySelectorAll('.tr'));
-    /** Whether the rows of the body that stand in the window were all built in the frame just shown. */
+    /** Whether every row of the body standing in the window was built (read from the DOM, no hit test). */
     function covered() {
       if (!body) return true;
       const box = body.getBoundingClientRect();
-      const top = Math.max(box.top, 0);
-      const bottom = Math.min(box.bottom, innerHeight);
-      if (bottom <= top) return true;
-      const rows = rowsOf();
-      if (!rows.length) return false;
-      return rows[0].getBoundingClientRect().top <= top + 0.5 && rows[rows.length - 1].getBoundingClientRect().bottom >= bottom - 0.5;
+      const first = Math.floor(Math.max(0, -box.top) / 36);
+      const last = Math.min(Math.ceil((Math.min(box.bottom, innerHeight) - box.top) / 36), Math.round(box.height / 36)) - 1;
+      if (last < first) return true;
+      const built = new Set();
+      for (const row of body.querySelectorAll('.bom__tr')) built.add(Number(row.dataset.r));
+      for (let r = first; r <= last; r++) if (!built.has(r)) return false;
+      return true;
     }
     const end = scroller.scrollHeight - scroller.clientHeight;
     const stops = [];
@@ -106,6 +107,7 @@ async function traced(mode, withQuotes) {
   const { profile } = await cdp.send('Profiler.stop');
   cdp.off('Tracing.dataCollected', collected);
 
+  if (process.env.BOM_TRACE_FILE) (await import('node:fs')).writeFileSync(process.env.BOM_TRACE_FILE, JSON.stringify(events));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
@@ -147,7 +149,7 @@ try {
     { name: 'TableBOM, keyword, quote column', mode: 'keyword', quotes: true },
   ];
   if (trace) {
-    await traced('app', true);
+    await traced('app', !process.argv.includes('--no-quotes'));
   } else {
     const runs = new Map(modes.map((m) => [m.name, []]));
     for (let r = 0; r < rounds; r++) {

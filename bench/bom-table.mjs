@@ -2,7 +2,7 @@
 // Expanding the BOM table to its 1000 rows in Chromium at a phone viewport with the CPU throttled 4x:
 // interaction to next paint of the tap on "展 开" (Event Timing), and a rAF-after-tap measure, for the
 // app's TableBOM (rows built only near the window) against plain rendering of the same 1000 rows x 10
-// cells in the same page; then the longest frame while scrolling through the expanded table.
+// cells in the same page. Scrolling the expanded table is measured by bench/bom-scroll.mjs.
 //
 // Usage: node bench/bom-table.mjs [--rounds 5] [--rate 4]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH).
@@ -39,27 +39,6 @@ async function expandOnce(mode, withQuotes) {
   return result;
 }
 
-/** Scrolls the page expanded by the last expandOnce down by `step` px a frame. */
-async function scrollThrough(step) {
-  await tab.evaluate(() => (window.longTasks.length = 0));
-  const frames = await tab.evaluate(async (step) => {
-    const el = document.getElementById('scroller');
-    const gaps = [];
-    let last = performance.now();
-    for (let top = 0; top < Math.min(36000, step * 150); top += step) {
-      el.scrollTop = top;
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      gaps.push(now - last);
-      last = now;
-    }
-    const built = document.querySelectorAll('.bom__table .bom__body .bom__tr').length;
-    const aligned = built === 0 || built === document.querySelectorAll('.bom__quote').length;
-    return { longest: Math.max(...gaps), median: gaps.sort((a, b) => a - b)[gaps.length >> 1], aligned };
-  }, step);
-  return { ...frames, longTask: Math.max(0, ...(await tab.evaluate(() => window.longTasks))) };
-}
-
 try {
   const results = { plain: [], app: [], quotes: [], keyword: [] };
   for (let r = 0; r < rounds; r++) {
@@ -70,14 +49,6 @@ try {
     const last = (k) => results[k].at(-1);
     console.log(`  round ${r + 1}: plain ${ms(last('plain').inp)}, app ${ms(last('app').inp)}, with quote column ${ms(last('quotes').inp)}, keyword ${ms(last('keyword').inp)}`);
   }
-  const scrolls = [];
-  for (const step of [60, 600]) {
-    await expandOnce('plain', false);
-    scrolls.push({ step, mode: 'plain', ...(await scrollThrough(step)) });
-    await expandOnce('app', true);
-    scrolls.push({ step, mode: 'TableBOM', ...(await scrollThrough(step)) });
-  }
-
   const m = (k, f) => median(results[k].map((x) => x[f]));
   console.log(`\nexpanding to 1000 rows x 10 cells at ${rate}x CPU, medians of ${rounds} rounds (interaction to next paint / rAF after tap):`);
   console.log(`  plain rendering (every row built)    ${ms(m('plain', 'inp'))} / ${ms(m('plain', 'raf'))}   rows built: ${results.plain[0].rows - 1}`);
@@ -85,10 +56,6 @@ try {
   console.log(`  TableBOM with the quote column       ${ms(m('quotes', 'inp'))} / ${ms(m('quotes', 'raf'))}`);
   console.log(`  TableBOM, keyword, quote column      ${ms(m('keyword', 'inp'))} / ${ms(m('keyword', 'raf'))}`);
   console.log(`  ratio TableBOM / plain               ${(m('quotes', 'inp') / m('plain', 'inp')).toFixed(2)}x (with quote column)   bar: <= 200 ms`);
-  console.log(`\nscrolling the expanded table at ${rate}x CPU (TableBOM with its quote column shown):`);
-  for (const s of scrolls) {
-    console.log(`  ${String(s.step).padStart(3)} px a frame, ${s.mode.padEnd(8)} frame median ${ms(s.median)}, longest ${ms(s.longest)}, longest task ${ms(s.longTask)}${s.mode === 'plain' ? '' : `, quote inputs beside every built row: ${s.aligned}`}`);
-  }
 } finally {
   await browser.close();
   server.close();

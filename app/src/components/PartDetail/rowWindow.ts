@@ -8,6 +8,12 @@ export interface RowRange {
   end: number;
 }
 
+/** The rows near the window, the row at the window's middle, and whether scrolling moved them. */
+export interface RowWindow extends RowRange {
+  focus: number;
+  scrolled: boolean;
+}
+
 /** Rows drawn beyond the window on each side, so a quick flick does not show blank rows. */
 const OVERSCAN = 8;
 /** The range moves in steps of this many rows, so small scrolls do not redraw anything. */
@@ -22,45 +28,71 @@ export function rowsInView(bodyTop: number, windowHeight: number, rowHeight: num
   return { start: Math.min(start, end), end };
 }
 
+/** The row at the middle of the window, for a list body with this top edge. */
+export function rowAtMiddle(bodyTop: number, windowHeight: number, rowHeight: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, Math.floor((windowHeight / 2 - bodyTop) / rowHeight)));
+}
+
 /**
- * Follows scrolling of whatever scrolls the body (the page's own scroll container) and window resizes.
- * `update()` recomputes at once and `schedule()` before the next frame, for changes that move the body
- * or change the row count without a scroll.
+ * Follows scrolling of whatever scrolls the body (the page's own scroll container) and window resizes,
+ * once a frame, and hands every new reading to `onUpdate`. `update()` recomputes at once and
+ * `schedule()` before the next frame, for changes that move the body or change the row count without a
+ * scroll; `schedule(true)` reads again next frame as if scrolling went on.
  */
-export function useRowWindow(body: Ref<HTMLElement | undefined>, rowHeight: number, count: () => number) {
-  const range = ref<RowRange>({ start: 0, end: 0 });
+export function useRowWindow(
+  body: Ref<HTMLElement | undefined>,
+  rowHeight: number,
+  count: () => number,
+  onUpdate: (now: RowWindow) => void = () => {},
+) {
+  const range = ref<RowWindow>({ start: 0, end: 0, focus: 0, scrolled: false });
   let frame = 0;
+  let byScroll = false;
+
+  function place(bodyTop: number, scrolled: boolean): void {
+    const n = count();
+    const next = rowsInView(bodyTop, window.innerHeight, rowHeight, n);
+    const focus = rowAtMiddle(bodyTop, window.innerHeight, rowHeight, n);
+    const now = range.value;
+    if (next.start !== now.start || next.end !== now.end || focus !== now.focus) range.value = { ...next, focus, scrolled };
+    onUpdate({ ...range.value, scrolled });
+  }
 
   function update(): void {
     frame = 0;
+    const scrolled = byScroll;
+    byScroll = false;
     const el = body.value;
-    const n = count();
     if (!el || typeof window === 'undefined') {
-      range.value = { start: 0, end: n };
+      range.value = { start: 0, end: count(), focus: 0, scrolled: false };
+      onUpdate(range.value);
       return;
     }
-    const next = rowsInView(el.getBoundingClientRect().top, window.innerHeight, rowHeight, n);
-    if (next.start !== range.value.start || next.end !== range.value.end) range.value = next;
+    place(el.getBoundingClientRect().top, scrolled);
   }
 
   /** The range for a body whose top edge is known already (read while the layout was clean). */
   function updateFromTop(bodyTop: number): void {
     if (typeof window === 'undefined') return;
-    range.value = rowsInView(bodyTop, window.innerHeight, rowHeight, count());
+    place(bodyTop, false);
   }
 
-  function schedule(): void {
+  function schedule(scrolled = false): void {
+    if (scrolled) byScroll = true;
     if (!frame) frame = requestAnimationFrame(update);
   }
 
+  const onScroll = () => schedule(true);
+  const onResize = () => schedule();
+
   onMounted(() => {
     // scroll events do not bubble, but a capturing listener sees those of every scroll container
-    document.addEventListener('scroll', schedule, { capture: true, passive: true });
-    window.addEventListener('resize', schedule, { passive: true });
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', onResize, { passive: true });
   });
   onBeforeUnmount(() => {
-    document.removeEventListener('scroll', schedule, { capture: true });
-    window.removeEventListener('resize', schedule);
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    window.removeEventListener('resize', onResize);
     if (frame) cancelAnimationFrame(frame);
   });
 
