@@ -9,8 +9,8 @@ import type { RowRange } from './rowWindow';
 
 /** Rows per block: the unit built, kept and dropped. */
 export const BLOCK_ROWS = 4;
-/** Rows built in one frame while scrolling: more than scrolling at a reading pace brings into view. */
-export const ROWS_PER_FRAME = 4;
+/** Rows built in one frame while scrolling: the step by which the window moves (rowWindow), built at once. */
+export const ROWS_PER_FRAME = 8;
 /**
  * Moving more rows than this in a frame, the window flies past: rows built now would be gone from it
  * before they were seen, so none are built (and none dropped) until it slows down.
