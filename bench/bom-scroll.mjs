@@ -7,9 +7,11 @@
 // scrolling) in the same page and the same run. Each frame also checks that the rows on screen were
 // built: a frame that showed the table's background where a row belongs counts as blank.
 //
-// Usage: node bench/bom-scroll.mjs [--rounds 5] [--rate 4] [--step 600] [--only <mode name part>] [--trace]
-//   --trace   one more scroll of TableBOM under a Chromium trace (unminified build): main-thread time per
-//             frame by kind of work (script, style, layout, paint, ...), and the script's hottest functions
+// Usage: node bench/bom-scroll.mjs [--rounds 5] [--rate 4] [--step 600] [--only <mode name part>] [--trace [--no-quotes]]
+//   --trace   instead, one scroll of TableBOM (with its quote column unless --no-quotes) under a Chromium
+//             trace of an unminified build: main-thread self time per frame by kind of work (script,
+//             style, layout, paint, layers, ...) and the script's hottest functions; BOM_TRACE_FILE=<file>
+//             keeps the raw trace events
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH).
 import { arg, bomTablePage, buildPage, median, ms, openPhone, serve } from './bom-harness.mjs';
 
