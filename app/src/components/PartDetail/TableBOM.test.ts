@@ -135,6 +135,36 @@ describe('the table', () => {
   });
 });
 
+describe('a long table scrolled', () => {
+  /** Puts the table's body `top` px from the window's top, as a scroll would, and lets a few frames pass. */
+  async function scrollTo(w: VueWrapper, top: number) {
+    const body = w.find('.bom__table .bom__body').element as HTMLElement;
+    body.getBoundingClientRect = () => ({ top, bottom: top + 36000, left: 0, right: 390, height: 36000, width: 390, x: 0, y: top, toJSON: () => ({}) });
+    for (let i = 0; i < 12; i++) {
+      document.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
+      await flushPromises();
+    }
+  }
+  const firstShown = (w: VueWrapper) => Number(w.find('.bom__table .bom__body .bom__tr').attributes('data-r'));
+
+  it('builds the rows near the window, beside their quote inputs, and keeps a typed quote across scrolling away and back', async () => {
+    const w = await mountTable([sheet(partRows(300))]);
+    await showQuotes(w);
+    await button(w, '展 开')!.trigger('click');
+    await flushPromises();
+    await w.findAll('.bom__quote input')[1].setValue('7.5');
+    await scrollTo(w, -36 * 200);
+    expect(firstShown(w)).toBeGreaterThan(150);
+    expect(firstShown(w)).toBeLessThanOrEqual(200);
+    expect(w.findAll('.bom__quote input')).toHaveLength(shownRows(w).length);
+    expect(shownRows(w)[0][0]).toBe(`P${firstShown(w)}`);
+    await scrollTo(w, 0);
+    expect(firstShown(w)).toBe(0);
+    expect((w.findAll('.bom__quote input')[1].element as HTMLInputElement).value).toBe('7.5');
+  });
+});
+
 describe('keywords', () => {
   const rows = [
     { pn: 'LM358', maker: 'x', qty: 123 },
