@@ -106,7 +106,7 @@ export default defineConfig({
       },
       injectManifest: {
         // The whole build is the shell; the pre-compressed copies are the same files again.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
