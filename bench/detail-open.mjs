@@ -8,8 +8,9 @@
 //
 // "On screen" is the first frame after the first BOM row is in the table: the end of the next
 // animation frame plus one task, when the frame has been handed to the compositor. Each figure is a
-// median of fresh phones; the breakdown says when the requests and the decode ended, so a change can
-// be read off as what waits on what. The bar is 1000 ms for 1000 rows in the app.
+// median of fresh phones; the breakdown says when the requests and the page's script were sent and
+// ended (the BOM's own request is the worker's, out of the page's sight), so a change can be read off
+// as what waits on what. The bar is 1000 ms for 1000 rows in the app.
 //
 // Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
@@ -133,6 +134,8 @@ const instrument = ({ detail }) => {
               detail_reply: at(/\/api\/part\/detailNonBom\//),
               bom_sent: at(/\/api\/part\/detailBom\//, 'startTime'),
               bom_reply: at(/\/api\/part\/detailBom\//),
+              detail_sent: at(/\/api\/part\/detailNonBom\//, 'startTime'),
+              page_script_sent: at(/\/assets\/goods_details-[^/]*\.js$/, 'startTime'),
               page_script: at(/\/assets\/goods_details-[^/]*\.js$/),
               worker_script: at(/bom\.worker[^/]*\.js$/),
               bom_bytes: performance.getEntriesByType('resource').find((e) => /detailBom/.test(e.name))?.encodedBodySize ?? null,

@@ -5,6 +5,8 @@ import App from './App.vue';
 import { useStore } from './store';
 import { registerServiceWorker } from './pwa/register';
 import { askFirstPages } from './pages/index/visualization/firstPages';
+import { askFirstListing } from './pages/goods_details/early';
+import { loadFirstPage } from './platform/router';
 import './styles/global.css';
 
 const native = Capacitor.isNativePlatform();
@@ -15,6 +17,8 @@ if (native) {
   await installNativePlatform();
 }
 registerServiceWorker(native);
+// the first page's script loads while the app and the page runtime are built
+loadFirstPage();
 
 const app = createApp(App);
 app.use(createPinia());
@@ -22,4 +26,5 @@ app.use(createPinia());
 useStore();
 // the home's first lists are on their way while the page runtime and the home page are built
 askFirstPages();
+askFirstListing();
 app.mount('#app');

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushEvent } from '@/platform/push';
 import { createLocalNotification } from '@/platform/push';
-import { opened, resetPages } from './testing/fakeRouter';
+import { askListingOf } from '@/pages/goods_details/early';
+import { loadPageOf, opened, resetPages } from './testing/fakeRouter';
 import { decodePushPayload, handlePushClick, handlePushReceive, pushClickTarget } from './push';
 
 vi.mock('@/platform/router', () => import('./testing/fakeRouter'));
+vi.mock('@/pages/goods_details/early', () => ({ askListingOf: vi.fn() }));
 vi.mock('@/platform/push', () => ({
   createLocalNotification: vi.fn(async () => {}),
   getClientInfo: vi.fn(),
@@ -45,9 +47,11 @@ describe('a tapped notification', () => {
     );
   });
 
-  it('opens its page on top of the current one', () => {
+  it('opens its page on top of the current one, its script and listing asked for before the page runtime takes the opening', () => {
     handlePushClick({ aps, payload: twice({ type: 'part', partId: 5 }) });
     expect(opened).toEqual(['/pages/goods_details/index?id=5']);
+    expect(loadPageOf).toHaveBeenCalledWith('/pages/goods_details/index?id=5');
+    expect(askListingOf).toHaveBeenCalledWith('/pages/goods_details/index?id=5');
   });
 });
 

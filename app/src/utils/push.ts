@@ -9,11 +9,12 @@ import {
   onPushReceive,
   type PushEvent,
 } from '@/platform/push';
-import { getCurrentPages, navigateTo, ROUTES, urlOf } from '@/platform/router';
+import { getCurrentPages, loadPageOf, navigateTo, ROUTES, urlOf } from '@/platform/router';
 import { HTTP_REQUEST_URL } from '@/config';
 import { bindPushClient } from '@/api';
 import { globalData } from '@/globalData';
 import { useStore } from '@/store';
+import { askListingOf } from '@/pages/goods_details/early';
 import { failureText } from './request';
 import { sameId } from './ids';
 
@@ -73,7 +74,12 @@ function chatOnScreen(): string | undefined {
 
 export function handlePushClick(e: PushEvent): void {
   const target = pushClickTarget(decodePushPayload(e));
-  if (target) void navigateTo(target);
+  if (!target) return;
+  // a tap that started the app opens the page only once the first page is up: what it shows is
+  // asked for and loaded meanwhile
+  loadPageOf(target);
+  askListingOf(target);
+  void navigateTo(target);
 }
 
 /** The local notification for a message that arrived in the foreground, or undefined for none. */

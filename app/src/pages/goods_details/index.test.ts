@@ -15,6 +15,7 @@ import { openBomPayload } from '@/utils/bom';
 import { bomEnvelope, partRows } from '@/utils/bom/fixture';
 import { bus } from '@/utils/bus';
 import { deferred } from '@/utils/testing/deferred';
+import { askListingOf, forgetEarlyListings } from './early';
 import DetailPage from './index.vue';
 
 vi.mock('@/api', () => ({
@@ -82,11 +83,17 @@ let mounted: Mounted | undefined;
 const events: Array<[string, unknown]> = [];
 const record = (type: string, e: unknown) => events.push([type, e]);
 
-async function mountDetail(query: Record<string, string>, o: { below?: string; loggedIn?: boolean } = {}): Promise<Mounted> {
+/** `asked`: the address the app started with, asked for before the page was built, logged in or not */
+async function mountDetail(
+  query: Record<string, string>,
+  o: { below?: string; loggedIn?: boolean; asked?: { url: string; loggedIn: boolean } } = {},
+): Promise<Mounted> {
   for (const key of storage.keys()) storage.remove(key);
   const pinia = createPinia();
   setActivePinia(pinia);
+  if (o.asked && !o.asked.loggedIn) askListingOf(o.asked.url);
   if (o.loggedIn ?? true) useStore(pinia).commit('LOGIN', { token: 'tok-1', time: 3600 });
+  if (o.asked?.loggedIn) askListingOf(o.asked.url);
   const ctx = createPageContext('detail-1', 'pages/goods_details/index', query);
   const self = { key: 'detail-1', route: 'pages/goods_details/index', query, exposed: {} };
   vi.mocked(getCurrentPages).mockReturnValue(
@@ -123,6 +130,7 @@ beforeEach(() => {
   vi.mocked(navigateBack).mockClear();
 });
 afterEach(() => {
+  forgetEarlyListings();
   bus.off('*', record);
   mounted?.w.unmount();
   mounted = undefined;
@@ -144,6 +152,30 @@ describe('loading a listing', () => {
     await flushPromises();
     expect(api.putUserIdRead).toHaveBeenCalledWith(42);
     expect(w.find('.detail__title').text()).toBe('标题： LM358 一批');
+  });
+
+  it('shows a listing the app asked for as it started without asking again, and asks anew on a step', async () => {
+    vi.mocked(api.getPartDetail).mockImplementation((id) => ok(detail(Number(id), { type: 1, file_name: 'bom.xlsx' })));
+    bomReply.mockImplementation((id) => Promise.resolve(bomEnvelope([{ sheetName: `表${id}`, sheet: partRows(2) }])));
+    const { w } = await mountDetail(stepQuery('11'), { asked: { url: '/pages/goods_details/index?id=11', loggedIn: true } });
+    expect(api.getPartDetail).toHaveBeenCalledTimes(1);
+    expect(getPartDetailBomPayload).toHaveBeenCalledTimes(1);
+    expect(w.find('.detail__title').text()).toBe('标题： 求购11');
+    await vi.waitFor(() => expect(w.findAll('.bom__sheets .bom__tab').map((b) => b.text())).toEqual(['表11']));
+    await button(w, '下一条')!.trigger('click');
+    await flushPromises();
+    expect(vi.mocked(api.getPartDetail).mock.calls.map(([id]) => id)).toEqual(['11', 12]);
+  });
+
+  it.each([
+    ['another listing', { url: '/pages/goods_details/index?id=12', loggedIn: true }],
+    ['the listing before the login', { url: '/pages/goods_details/index?id=11', loggedIn: false }],
+    ['another page', { url: '/pages/index/index?id=11', loggedIn: true }],
+  ])('asks itself when the app started by asking for %s', async (_label, asked) => {
+    await mountDetail({ id: '11' }, { asked });
+    expect(api.getPartDetail).toHaveBeenLastCalledWith('11');
+    expect(getPartDetailBomPayload).toHaveBeenCalledWith('11');
+    expect(api.getPartDetail).toHaveBeenCalledTimes(asked.url.includes('goods_details') ? 2 : 1);
   });
 
   it.each([

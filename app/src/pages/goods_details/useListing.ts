@@ -15,6 +15,7 @@ import { useStore } from '@/store';
 import { BomHolder, placeholderBom, type BomPayload } from '@/utils/bom';
 import { failureText, type RequestFailure } from '@/utils/request';
 import { Tips } from '@/utils/tips';
+import { takeListingBom, takeListingDetail } from './early';
 
 /** 'loading' and the two failures stand only while no listing has been shown yet. */
 export type ListingView = 'loading' | 'shown' | 'offline' | 'missing';
@@ -81,7 +82,8 @@ export function useListing(brandId: Ref<string>) {
     showLoading({ title: t('加载中'), mask: true });
     loadVariants();
 
-    getPartDetail(listingId).then(
+    // a listing the app opened with was asked for as it started
+    (takeListingDetail(listingId) ?? getPartDetail(listingId)).then(
       (res) => {
         if (!current()) return;
         hideLoading();
@@ -98,7 +100,7 @@ export function useListing(brandId: Ref<string>) {
     );
 
     // sent, read and decoded by the BOM worker, so the payload's text never reaches this thread
-    getPartDetailBomPayload(listingId).then(
+    (takeListingBom(listingId) ?? getPartDetailBomPayload(listingId)).then(
       (payload) => void bom.received(payload, ticket, listingId),
       (failure: RequestFailure) => {
         if (!current()) return;

@@ -19,6 +19,8 @@ export {
   switchTab,
   navigateBack,
   getCurrentPages,
+  loadPageOf,
+  loadFirstPage,
   setNavigationBarTitle,
   pageScrollTo,
   stopPullDownRefresh,

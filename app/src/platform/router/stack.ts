@@ -382,12 +382,31 @@ function onVisibility(): void {
   else showEntry(top);
 }
 
+/** The address the app opens with: the location's (a reload or a shared link), else the first route. */
+function firstAddress(): string {
+  return (typeof location !== 'undefined' && addressFromLocation()) || `/${routes[0].path}`;
+}
+
+/**
+ * Starts loading the script of the page an address opens, so that it is on its way while whatever
+ * comes before the opening runs (the app's start, the page below); opening it takes the same load.
+ */
+export function loadPageOf(url: string): void {
+  const route = findRoute(parseUrl(url, topEntry()?.route.path).path);
+  // a script that cannot load is reported when the page opens
+  if (route) options.resolve(route)?.().catch(() => undefined);
+}
+
+/** `loadPageOf` the first page, as early in the app's start as it can be called. */
+export function loadFirstPage(): void {
+  loadPageOf(firstAddress());
+}
+
 /** Opens the address in the location (a reload or a shared link), else the first route. */
 export function startStack(): void {
   if (stackState.started) return;
   stackState.started = true;
-  const first = `/${routes[0].path}`;
-  const initial = (typeof location !== 'undefined' && addressFromLocation()) || first;
+  const initial = firstAddress();
   appHidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
   const opening = (async () => {

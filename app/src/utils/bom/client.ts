@@ -14,6 +14,7 @@ import {
   type BomRequest,
   type BomSheetInfo,
 } from './engine';
+import { absoluteTarget, EARLY_CALL, EARLY_PAYLOAD, startWorker, takeStartedWorker, type StartedWorker } from './worker';
 
 type Call = (op: BomOperation, args: unknown[]) => Promise<unknown>;
 
@@ -28,14 +29,6 @@ function inProcess(): Call {
   };
 }
 
-function startWorker(): Worker | undefined {
-  try {
-    if (typeof Worker === 'undefined') return undefined;
-    return new Worker(new URL('../../workers/bom.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return undefined;
-  }
-}
 
 interface Waiter {
   op: BomOperation;
@@ -44,43 +37,56 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-function overWorker(first: Worker): Call {
+/** The fetch the worker was started with, as the client took it over; taken once by the page. */
+let startedFetch: Promise<unknown> | undefined;
+
+function overWorker(first: Worker, started?: StartedWorker): Call {
   const pending = new Map<number, Waiter>();
-  let calls = 0;
+  let calls = EARLY_CALL;
   let worker: Worker | undefined = first;
   let answered = false;
   let local: Call | undefined;
 
+  const onReply = (reply: BomReply) => {
+    answered = true;
+    const waiter = pending.get(reply.call);
+    if (!waiter) return;
+    pending.delete(reply.call);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(new Error('BOM payload refused'));
+  };
+  const onFailure = (w: Worker) => {
+    w.terminate();
+    const waiting = [...pending.values()];
+    pending.clear();
+    if (!answered) {
+      // the worker never started (blocked script, no module workers): decode here rather than show nothing
+      worker = undefined;
+      local = inProcess();
+      for (const waiter of waiting) local(waiter.op, waiter.args).then(waiter.resolve, waiter.reject);
+      return;
+    }
+    // it ran and then died (out of memory on a huge sheet): its payloads are gone, later ones get a new worker
+    for (const waiter of waiting) waiter.reject(new Error('BOM worker failed'));
+    worker = startWorker();
+    if (worker) attach(worker);
+    else local = inProcess();
+  };
   const attach = (w: Worker) => {
-    w.onmessage = (event: MessageEvent<BomReply>) => {
-      answered = true;
-      const reply = event.data;
-      const waiter = pending.get(reply.call);
-      if (!waiter) return;
-      pending.delete(reply.call);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new Error('BOM payload refused'));
-    };
+    w.onmessage = (event: MessageEvent<BomReply>) => onReply(event.data);
     w.onerror = (event) => {
       event.preventDefault?.();
-      w.terminate();
-      const waiting = [...pending.values()];
-      pending.clear();
-      if (!answered) {
-        // the worker never started (blocked script, no module workers): decode here rather than show nothing
-        worker = undefined;
-        local = inProcess();
-        for (const waiter of waiting) local(waiter.op, waiter.args).then(waiter.resolve, waiter.reject);
-        return;
-      }
-      // it ran and then died (out of memory on a huge sheet): its payloads are gone, later ones get a new worker
-      for (const waiter of waiting) waiter.reject(new Error('BOM worker failed'));
-      worker = startWorker();
-      if (worker) attach(worker);
-      else local = inProcess();
+      onFailure(w);
     };
   };
   attach(first);
+  if (started) {
+    // what the worker said before this client was there is taken as if it came now
+    const { op, args } = started.fetch;
+    startedFetch = new Promise((resolve, reject) => pending.set(EARLY_CALL, { op, args, resolve, reject }));
+    for (const reply of started.replies) onReply(reply);
+    if (started.failed) onFailure(first);
+  }
 
   return (op, args) => {
     if (local || !worker) return (local ??= inProcess())(op, args);
@@ -101,8 +107,9 @@ function bomCall(op: BomOperation, args: unknown[]): Promise<unknown> {
 
 function openChannel(): Call {
   if (!channel) {
-    const worker = startWorker();
-    channel = worker ? overWorker(worker) : inProcess();
+    const started = takeStartedWorker();
+    const worker = started?.worker ?? startWorker();
+    channel = worker ? overWorker(worker, started) : inProcess();
   }
   return channel;
 }
@@ -163,10 +170,23 @@ export async function openBomPayload(text: string, partId?: number | string): Pr
  */
 export async function fetchBomPayload(target: BomFetchTarget, partId?: number | string): Promise<BomPayload | undefined> {
   const id = ++payloadIds;
-  // the worker's own address is its script's: a relative service address would resolve below it
-  const absolute = { ...target, url: new URL(target.url, globalThis.location?.href).href };
+  return settleFetched(id, bomCall('fetch', [id, absoluteTarget(target)]), partId);
+}
+
+/**
+ * The payload the worker was started fetching as the app started (`startWorkerFetching`), settled as
+ * `fetchBomPayload` settles; once, and undefined when the worker was not started so.
+ */
+export function takeStartedBomPayload(partId?: number | string): Promise<BomPayload | undefined> | undefined {
+  openChannel();
+  const call = startedFetch;
+  startedFetch = undefined;
+  return call && settleFetched(EARLY_PAYLOAD, call, partId);
+}
+
+async function settleFetched(id: number, call: Promise<unknown>, partId?: number | string): Promise<BomPayload | undefined> {
   // a worker that died meanwhile took the reply with it: as a payload that does not decode
-  const fetched = (await bomCall('fetch', [id, absolute]).catch(() => undefined)) as BomFetched | undefined;
+  const fetched = (await call.catch(() => undefined)) as BomFetched | undefined;
   if (!fetched) return undefined;
   try {
     await settleResult(fetched.result);

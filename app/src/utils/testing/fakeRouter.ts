@@ -40,6 +40,7 @@ export const switchTab = vi.fn(async (url: string) => {
 });
 
 export const onLoad = vi.fn();
+export const loadPageOf = vi.fn();
 export const setTabBarBadge = vi.fn();
 export const removeTabBarBadge = vi.fn();
 export const hideTabBarRedDot = vi.fn();

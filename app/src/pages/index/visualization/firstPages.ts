@@ -1,20 +1,15 @@
 // The home lists' first pages, asked for as the app starts when its first page will be the home:
-// before the page runtime and the home page have been built, which takes a phone a good part of a
-// second. The feed takes each answer over once instead of asking again; an answer nobody took, or
-// one asked with another login, is left alone and the feed asks as it always did.
+// before the page runtime and the home page have been built. The feed takes each answer over once.
 import type { ProductsListParams } from '@veltrano/protocol';
 import { getProductslist } from '@/api';
 import { parseUrl, ROUTES } from '@/platform/router';
 import { addressFromLocation } from '@/platform/router/history';
-import { useStore } from '@/store';
+import { earlyReplies } from '@/utils/earlyReplies';
 import { guideDue } from '@/pages/guide/guideDate';
 
 export const MAIN_PAGE_SIZE = 10;
 export const CARD_PAGE_SIZE = 2;
 export const HOT_PAGE_SIZE = 10;
-
-/** An answer asked for this long before the feed wants it is too old to show. */
-export const EARLY_ANSWER_MS = 10_000;
 
 type Reply = ReturnType<typeof getProductslist>;
 
@@ -28,10 +23,7 @@ export function firstPageParams(): ProductsListParams[] {
   ];
 }
 
-const early = new Map<string, { at: number; reply: Reply }>();
-
-// the login is part of the question: the rows carry the user's own read and favourite marks
-const keyOf = (params: ProductsListParams) => `${String(useStore().getters.token)}|${JSON.stringify(params)}`;
+const early = earlyReplies<Reply>();
 
 /** The home shows first when opened by its address, or through the guide on a day the guide has run. */
 export function homeOpensFirst(): boolean {
@@ -43,22 +35,12 @@ export function homeOpensFirst(): boolean {
 /** Sends the first pages' requests now, when the home is the page the app opens with. */
 export function askFirstPages(): void {
   if (!homeOpensFirst()) return;
-  for (const params of firstPageParams()) {
-    const reply = getProductslist(params);
-    // a failure is handled by the feed when it takes the answer; untaken, it is nobody's
-    reply.catch(() => undefined);
-    early.set(keyOf(params), { at: Date.now(), reply });
-  }
+  for (const params of firstPageParams()) early.put(JSON.stringify(params), getProductslist(params));
 }
 
 /** The answer already asked for these exact parameters, once; undefined when there is none to take. */
 export function takeFirstPage(params: ProductsListParams): Reply | undefined {
-  if (!early.size) return undefined;
-  const key = keyOf(params);
-  const found = early.get(key);
-  early.delete(key);
-  if (!found || Date.now() - found.at > EARLY_ANSWER_MS) return undefined;
-  return found.reply;
+  return early.take(JSON.stringify(params));
 }
 
 /** For tests: forget every early answer. */
