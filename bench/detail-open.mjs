@@ -12,11 +12,15 @@
 // ended (the BOM's own request is the worker's, out of the page's sight), so a change can be read off
 // as what waits on what. The bar is 1000 ms for 1000 rows in the app.
 //
-// Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000]
+// With `--baseline <built app folder>` (another build of the app, say the main line's), a second
+// service serves that build and each round opens the listing by its address on both, one after the
+// other, so that a change to the cold open is read against a baseline measured under the same load.
+//
+// Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000] [--baseline dir]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { arg, chromiumPath, median, root, startBoard, writeResult } from './home-feed.server.mjs';
 
@@ -24,6 +28,8 @@ const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);
 /** how long the home page stands with its rows before the tap */
 const settle = arg('settle', 2000);
+const baselineAt = process.argv.indexOf('--baseline');
+const baselineDist = baselineAt > 0 ? resolve(process.argv[baselineAt + 1]) : undefined;
 const BAR_MS = 1000;
 const DETAIL = 'pages/goods_details/index';
 const HOME = 'pages/index/index';
@@ -207,38 +213,65 @@ const summary = (runs) => {
   };
 };
 
-async function main() {
-  const outbox = join(root, 'bench', 'results', `detail-open-sms-${process.pid}.jsonl`);
-  const board = await startBoard({ NODE_ENV: 'test', SMS_TEST_OUTBOX: outbox });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+/** A service with the demo board and the 1000-row listing; its listings' ids. */
+async function boardWithListings(env) {
+  const outbox = join(root, 'bench', 'results', `detail-open-sms-${process.pid}-${env.APP_DIST ? 'baseline' : 'app'}.jsonl`);
+  const board = await startBoard({ NODE_ENV: 'test', SMS_TEST_OUTBOX: outbox, ...env });
   try {
     await seedListing(board, outbox);
+    return { board, ids: { 1000: await listingByTitle(board, TITLE_1000), 15000: await listingByTitle(board, TITLE_15000) } };
+  } catch (e) {
+    board.stop();
+    throw e;
+  }
+}
+
+async function main() {
+  const { board, ids } = await boardWithListings({});
+  let baseline;
+  let browser;
+  try {
+    if (baselineDist) baseline = await boardWithListings({ APP_DIST: baselineDist });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
     const listings = [
-      { rows: 1000, text: DES_1000, id: await listingByTitle(board, TITLE_1000) },
-      { rows: 15000, text: DES_15000, id: await listingByTitle(board, TITLE_15000) },
+      { rows: 1000, text: DES_1000, id: ids[1000], baselineId: baseline?.ids[1000] },
+      { rows: 15000, text: DES_15000, id: ids[15000], baselineId: baseline?.ids[15000] },
     ];
     // once untimed: the service's first reads of each payload, the browser's first start
-    for (const l of listings) await byAddress(browser, board, l.id);
+    for (const l of listings) {
+      await byAddress(browser, board, l.id);
+      if (baseline) await byAddress(browser, baseline.board, l.baselineId);
+    }
 
     const result = { cpu_throttling: rate, viewport: '390x844 touch', settle_ms: settle, rounds, bar_ms: BAR_MS };
     for (const l of listings) {
       const first = [];
       const again = [];
       const cold = [];
+      const coldBaseline = [];
       for (let r = 0; r < rounds; r++) {
         const tapped = await inApp(browser, board, l.text);
         first.push(tapped.first);
         again.push(tapped.again);
         cold.push(await byAddress(browser, board, l.id));
-        process.stdout.write(`  ${l.rows} rows, round ${r + 1}: tap ${tapped.first.ms.toFixed(0)} ms, again ${tapped.again.ms.toFixed(0)} ms, by address ${cold.at(-1).ms.toFixed(0)} ms\n`);
+        if (baseline) coldBaseline.push(await byAddress(browser, baseline.board, l.baselineId));
+        const versus = baseline ? ` (baseline ${coldBaseline.at(-1).ms.toFixed(0)} ms)` : '';
+        process.stdout.write(`  ${l.rows} rows, round ${r + 1}: tap ${tapped.first.ms.toFixed(0)} ms, again ${tapped.again.ms.toFixed(0)} ms, by address ${cold.at(-1).ms.toFixed(0)} ms${versus}\n`);
       }
-      result[`rows_${l.rows}`] = { in_app: summary(first), in_app_again: summary(again), by_address: summary(cold) };
+      result[`rows_${l.rows}`] = {
+        in_app: summary(first),
+        in_app_again: summary(again),
+        by_address: summary(cold),
+        ...(baseline && { by_address_baseline: summary(coldBaseline) }),
+      };
     }
+    if (baseline) result.baseline = baselineDist;
     result.ratio_to_bar_1000_in_app = +(result.rows_1000.in_app.ms / BAR_MS).toFixed(2);
     writeResult('detail-open', result);
   } finally {
-    await browser.close();
+    await browser?.close();
     board.stop();
+    baseline?.board.stop();
   }
 }
 

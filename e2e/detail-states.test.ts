@@ -1,6 +1,7 @@
-// What a reader sees on a phone beyond the happy path: a BOM table wider than the screen, ended
-// listings, a listing that is not there, the network gone while paging and while opening a listing,
-// part numbers kept whole, and the floating button clear of the list's foot.
+// What a reader sees on a phone beyond the happy path: a BOM table wider than the screen, a listing
+// opened cold by its address, ended listings, a listing that is not there, the network gone while
+// paging and while opening a listing, part numbers kept whole, and the floating button clear of the
+// list's foot.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, topPage, useSuite, waitForTop } from './harness';
@@ -137,6 +138,26 @@ describe('ended listings', () => {
       expect(Math.hypot(dx, dy), selector).toBeGreaterThanOrEqual(stamp.radius);
     }
     await screenshot(page, 'home-ended-row');
+  });
+});
+
+describe('a listing opened by its address', () => {
+  it('shows its BOM rows from a cold start, with its detail and its BOM each asked for once', async () => {
+    const { page } = suite;
+    await openSignedIn();
+    const listing = (await boardRows(suite)).find((r) => r.type === 1 && !!r.file_name);
+    expect(listing, 'a listing with a sheet on the demo board').toBeDefined();
+    const asked: string[] = [];
+    page.context().on('request', (req) => {
+      const path = new URL(req.url()).pathname;
+      if (!req.serviceWorker() && /^\/api\/part\/detail(NonBom|Bom)\//.test(path)) asked.push(path);
+    });
+    // a new document, as a shared link opens the app, not an address change inside the running app
+    await page.goto('about:blank');
+    await openByAddress(page, listing!.id);
+    await bomTable(page).bodyRows.first().waitFor({ timeout: 15_000 });
+    await waitForTitle(page, listing!.title);
+    expect(asked.sort()).toEqual([`/api/part/detailBom/${listing!.id}`, `/api/part/detailNonBom/${listing!.id}`]);
   });
 });
 
