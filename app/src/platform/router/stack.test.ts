@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the test pages are small components beside the tests */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { addBackInterceptor } from '../back';
 import {
@@ -27,7 +27,7 @@ import {
   usePageContext,
 } from './index';
 import PageStack from './PageStack.vue';
-import { resetStack, whenIdle } from './stack';
+import { loadFirstPage, loadPageOf, resetStack, whenIdle } from './stack';
 
 // Every test page records its lifecycle as "<name>#<key>:<event>", keeps a counter the test can
 // raise, and exposes it to the pages above.
@@ -110,6 +110,37 @@ describe('start', () => {
     await start({ hash: `#/pages/goods_details/index?id=5&pageList=${list}&mainPageType=0` });
     expect(routesOnStack()).toEqual(['pages/goods_details/index']);
     expect(getCurrentPages()[0].query).toEqual({ id: '5', pageList: '[{"id":1},{"id":2}]', mainPageType: '0' });
+  });
+});
+
+describe('loading a page\'s script ahead of its opening', () => {
+  it('asks the loader of the page in the address, or of a page named, and nothing for an address that is no route', async () => {
+    const asked: string[] = [];
+    resetStack({
+      resolve: (route) => (route.path === 'pages/about/index' ? undefined : async () => (asked.push(route.path), pages['pages/index/index'])),
+    });
+    history.replaceState(null, '', '/#/pages/goods_details/index?id=5');
+    loadFirstPage();
+    history.replaceState(null, '', '/');
+    loadFirstPage();
+    loadPageOf('/pages/users/message_center/index');
+    loadPageOf('/pages/no/such/page');
+    loadPageOf('/pages/about/index');
+    expect(asked).toEqual(['pages/goods_details/index', 'pages/guide/index', 'pages/users/message_center/index']);
+  });
+
+  it('leaves a script that cannot load to the opening, which shows the failure', async () => {
+    const failing = async () => Promise.reject(new Error('offline'));
+    resetStack({ resolve: () => failing, animate: false, history: false });
+    history.replaceState(null, '', '/#/pages/goods_details/index?id=5');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    loadFirstPage();
+    await flushPromises();
+    wrapper = mount(PageStack, { attachTo: document.body });
+    await whenIdle();
+    await flushPromises();
+    logged.mockRestore();
+    expect(topFrame().find('.vt-placeholder').attributes('data-kind')).toBe('failed');
   });
 });
 
