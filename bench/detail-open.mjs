@@ -16,7 +16,7 @@
 // service serves that build and each round opens the listing by its address on both, one after the
 // other, so that a change to the cold open is read against a baseline measured under the same load.
 //
-// Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000] [--baseline dir]
+// Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000] [--latency 0] [--baseline dir]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -28,6 +28,8 @@ const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);
 /** how long the home page stands with its rows before the tap */
 const settle = arg('settle', 2000);
+/** added to every request's round trip, as DevTools applies it: 0 for the local network as it is */
+const latency = arg('latency', 0);
 const baselineAt = process.argv.indexOf('--baseline');
 const baselineDist = baselineAt > 0 ? resolve(process.argv[baselineAt + 1]) : undefined;
 const BAR_MS = 1000;
@@ -163,6 +165,10 @@ async function phone(browser) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (latency) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   return { context, page };
 }
 
@@ -243,7 +249,7 @@ async function main() {
       if (baseline) await byAddress(browser, baseline.board, l.baselineId);
     }
 
-    const result = { cpu_throttling: rate, viewport: '390x844 touch', settle_ms: settle, rounds, bar_ms: BAR_MS };
+    const result = { cpu_throttling: rate, latency_ms: latency, viewport: '390x844 touch', settle_ms: settle, rounds, bar_ms: BAR_MS };
     for (const l of listings) {
       const first = [];
       const again = [];
