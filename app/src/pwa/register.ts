@@ -1,6 +1,6 @@
 // Registers the service worker of the installable web app. The phone shells load the app from their
 // own files and need none.
-import { whenFirstScreenShown } from '@/utils/afterFirstScreen';
+import { whenFirstScreenIdle } from '@/utils/afterFirstScreen';
 
 /** How long after the first screen the shell's download may wait for the page to fall idle. */
 const IDLE_WAIT_MS = 3000;
@@ -13,8 +13,5 @@ export function registerServiceWorker(native: boolean): void {
   // Installing downloads the whole build: only once the first screen has been shown and the page is
   // idle, so neither the first rows nor the pages the user opens next queue behind it. (The load
   // event alone comes too early: it fires before the first list has even been asked for.)
-  whenFirstScreenShown(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
-    else setTimeout(register, IDLE_WAIT_MS);
-  });
+  whenFirstScreenIdle(register, IDLE_WAIT_MS);
 }

@@ -4,6 +4,7 @@ import {
   firstScreenShown,
   markFirstScreenShown,
   resetFirstScreen,
+  whenFirstScreenIdle,
   whenFirstScreenShown,
 } from './afterFirstScreen';
 
@@ -14,6 +15,28 @@ describe('work deferred past the first screen', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('runs idle work only after the first screen, on the idle callback or, without one, on the guessed delay', async () => {
+    const idle = vi.fn((cb: () => void, _opts: { timeout: number }) => setTimeout(cb, 10));
+    vi.stubGlobal('requestIdleCallback', idle);
+    const ran: string[] = [];
+    whenFirstScreenIdle(() => ran.push('icons'), 1000);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_CAP_MS - 100);
+    expect(ran).toEqual([]);
+    markFirstScreenShown();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ran).toEqual(['icons']);
+    expect(idle.mock.calls[0][1]).toEqual({ timeout: 1000 });
+
+    vi.unstubAllGlobals();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    whenFirstScreenIdle(() => ran.push('prefetch'), 3000, 1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ran).toEqual(['icons']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['icons', 'prefetch']);
+    vi.unstubAllGlobals();
   });
 
   it('waits for the first rows to be painted, then runs in the order it was deferred', async () => {

@@ -69,6 +69,17 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
+/**
+ * Runs `fn` once the first screen has been shown and the browser is idle, at the latest `waitMs`
+ * after the first screen; where the browser cannot say when it is idle (WebKit), after `guessMs`.
+ */
+export function whenFirstScreenIdle(fn: () => void, waitMs: number, guessMs = waitMs): void {
+  whenFirstScreenShown(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: waitMs });
+    else setTimeout(fn, guessMs);
+  });
+}
+
 /** True once the deferred work has been let go. */
 export function isFirstScreenShown(): boolean {
   return shown;

@@ -1,6 +1,7 @@
 // Readies the detail page while the page below it is idle: its script (and the scripts it imports)
 // loads and runs, and the BOM worker starts, so a tap on a row waits for neither.
 import { pageFileLoader, ROUTES } from '@/platform/router/routes';
+import { whenFirstScreenIdle } from '@/utils/afterFirstScreen';
 
 /** Once a page is idle, at the latest after this long. */
 const IDLE_TIMEOUT_MS = 3000;
@@ -21,16 +22,9 @@ export function prefetchDetailPage(): Promise<void> {
 }
 
 /**
- * `prefetchDetailPage` once the app's own start has loaded and the browser is idle (a timer where it
- * cannot say), so that the first screen never waits for it.
+ * `prefetchDetailPage` once the first screen is shown and the browser is idle, so that the first
+ * screen never waits for it (the load event alone comes before the first lists are even asked for).
  */
 export function prefetchDetailPageWhenIdle(): void {
-  if (started) return;
-  const run = () => void prefetchDetailPage();
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(run, IDLE_TIMEOUT_MS / 3);
-  };
-  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
-  else addEventListener('load', whenIdle, { once: true });
+  if (!started) whenFirstScreenIdle(() => void prefetchDetailPage(), IDLE_TIMEOUT_MS, IDLE_TIMEOUT_MS / 3);
 }

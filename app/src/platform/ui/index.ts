@@ -14,7 +14,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import { t } from '@/i18n';
-import { whenFirstScreenShown } from '@/utils/afterFirstScreen';
+import { whenFirstScreenIdle } from '@/utils/afterFirstScreen';
 import { addBackInterceptor } from '../back';
 
 // Vant's icon font is the heaviest style file the app has and the first screen draws no font icon,
@@ -27,14 +27,8 @@ function loadIconStyles(): void {
     console.error('icon styles failed to load', err);
   });
 }
-if (typeof window !== 'undefined') {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  // idle alone comes while the first lists are still on their way: their replies go first
-  whenFirstScreenShown(() => {
-    if (idle) idle(loadIconStyles);
-    else setTimeout(loadIconStyles, 1000);
-  });
-}
+// idle alone comes while the first lists are still on their way: their replies go first
+if (typeof window !== 'undefined') whenFirstScreenIdle(loadIconStyles, 1000);
 
 export interface ModalOptions {
   title?: string;
