@@ -1,5 +1,6 @@
-// Small helpers the screens share: a load with its loading flag and error, and a confirmed action.
-import { ref } from 'vue';
+// Small helpers the screens share: a load with its loading flag and error, a confirmed action, and
+// the "handled" mark of a row.
+import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 
 export function useLoad<T>(load: () => Promise<T>, initial: T) {
@@ -31,4 +32,22 @@ export async function act(f: () => Promise<{ msg: string } | unknown>, done?: st
     ElMessage.error((e as Error).message);
     return false;
   }
+}
+
+/**
+ * Marks rows handled: while a row's mark is on its way, and until `marked` has refreshed what the
+ * screen shows, further presses of its button send nothing, so the audit log holds one entry.
+ */
+export function useHandledMark<Row extends { id: number }>(mark: (id: number) => Promise<unknown>, marked: (row: Row) => unknown) {
+  const pending = reactive(new Set<number>());
+  async function markHandled(row: Row): Promise<void> {
+    if (pending.has(row.id)) return;
+    pending.add(row.id);
+    try {
+      if (await act(() => mark(row.id))) await marked(row);
+    } finally {
+      pending.delete(row.id);
+    }
+  }
+  return { pending, markHandled };
 }
