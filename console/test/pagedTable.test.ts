@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { usePagedTable, type PageAsk } from '../src/pagedTable';
+import { held, settled } from './held';
 
 type Row = { id: number };
 const rowsFrom = (first: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: first + i }));
 
-/** A service whose replies the test hands out one by one, in any order. */
-function heldService() {
-  const asked: { ask: PageAsk<Row>; answer(rows: Row[] | Error): void }[] = [];
-  const fetchPage = (ask: PageAsk<Row>) =>
-    new Promise<Row[]>((resolve, reject) => asked.push({ ask, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) }));
-  return { asked, fetchPage };
-}
-
-const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe('a paged table', () => {
   it('with a pager, replaces the rows by the page asked for and tells whether a further page may follow', async () => {
@@ -45,8 +37,8 @@ describe('a paged table', () => {
   });
 
   it('keeps only the newest answer when a filter changes while a page is on its way', async () => {
-    const s = heldService();
-    const t = usePagedTable<Row>(s.fetchPage, { size: 2, mode: 'pages' });
+    const s = held<PageAsk<Row>, Row[]>();
+    const t = usePagedTable<Row>(s.call, { size: 2, mode: 'pages' });
     void t.reload();
     void t.reload();
     s.asked[1].answer(rowsFrom(100, 1));
@@ -58,8 +50,8 @@ describe('a paged table', () => {
   });
 
   it('keeps the rows shown and says why when a page fails, and clears the message on the next load', async () => {
-    const s = heldService();
-    const t = usePagedTable<Row>(s.fetchPage, { size: 2, mode: 'pages' });
+    const s = held<PageAsk<Row>, Row[]>();
+    const t = usePagedTable<Row>(s.call, { size: 2, mode: 'pages' });
     void t.reload();
     s.asked[0].answer(rowsFrom(1, 2));
     await settled();

@@ -1,27 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecordDrawer } from '../src/recordDrawer';
+import { held, settled } from './held';
 
 const told = vi.hoisted(() => [] as string[]);
 vi.mock('element-plus', () => ({ ElMessage: { error: (m: string) => told.push(m) } }));
 
 type Item = { id: number };
 
-/** A service whose answers the test hands out one by one, in any order. */
-function heldService() {
-  const asked: { id: number; answer(r: Item | Error): void }[] = [];
-  const fetchRecord = (id: number) =>
-    new Promise<Item>((resolve, reject) => asked.push({ id, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) }));
-  return { asked, fetchRecord };
-}
-
-const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe('a record drawer', () => {
   beforeEach(() => void told.splice(0));
 
   it('shows the record once it came, loading meanwhile, and keeps it shown while it is asked for again', async () => {
-    const s = heldService();
-    const d = useRecordDrawer(s.fetchRecord);
+    const s = held<number, Item>();
+    const d = useRecordDrawer(s.call);
     void d.open(1);
     expect([d.loading.value, d.record.value]).toEqual([true, null]);
     s.asked[0].answer({ id: 1 });
@@ -32,8 +24,8 @@ describe('a record drawer', () => {
   });
 
   it('fills the drawer with the record opened last, however slowly an earlier one answers', async () => {
-    const s = heldService();
-    const d = useRecordDrawer(s.fetchRecord);
+    const s = held<number, Item>();
+    const d = useRecordDrawer(s.call);
     void d.open(1);
     void d.open(2);
     s.asked[1].answer({ id: 2 });
@@ -45,8 +37,8 @@ describe('a record drawer', () => {
   });
 
   it('stays closed when an answer comes after the drawer was closed, failed or not', async () => {
-    const s = heldService();
-    const d = useRecordDrawer(s.fetchRecord);
+    const s = held<number, Item>();
+    const d = useRecordDrawer(s.call);
     void d.open(1);
     void d.open(2);
     d.close();
