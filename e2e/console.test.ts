@@ -5,8 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { adminOperations, adminPath } from '@veltrano/protocol';
 import { makeDemoWorkbook } from '../service/src/bom/demo';
 import { repoRoot, screenshot, topPage, useSuite, waitForTop } from './harness';
+import { admin } from './operator';
 import { HOME, sharedLogin, tokenOf } from './reading-helpers';
 
 const suite = useSuite({ real: true });
@@ -126,6 +128,29 @@ describe('the operator console', () => {
     const notices = await asSeller('user/message/list?type=0&page=1&limit=10');
     expect(notices.list[0]).toMatchObject({ title: '料单未通过审核' });
     expect(notices.list[0].content).toContain('标题与内容不符');
+  });
+
+  it('takes a published listing down once for a double press: one request, one notice to the seller, one audit entry', async () => {
+    await openSignedIn();
+    const title = '重复下架的料单';
+    const id = await sellerPublishes(title);
+    admin(suite.service, 'publish', String(id));
+    const page = await consolePage();
+    await menu(page, '料单管理');
+    await page.getByPlaceholder('标题、品牌、编号或卖家手机号').fill(String(id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.el-table__row', { hasText: title }).getByRole('button', { name: '下架' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '下架料单' });
+    await dialog.locator('textarea').fill('货源已售出');
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith(adminPath(adminOperations.refuse, id)) && sent.push(r.method()));
+    await dialog.getByRole('button', { name: '确认下架' }).dblclick();
+    await page.locator('.el-message', { hasText: '已下架，卖家会收到通知' }).first().waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.el-table__row', { hasText: title }).count()).toBe(0);
+    const notices = (await asSeller('user/message/list?type=0&page=1&limit=50')).list as { title: string; content: string }[];
+    const audit = await page.request.get(`${adminPath(adminOperations.audit)}?action=listing.take_down&object_id=${id}`);
+    expect([sent, notices.filter((n) => n.title === '料单未通过审核' && n.content.includes(title)).length, (await audit.json()).data.length]).toEqual([['POST'], 1, 1]);
   });
 
   it('uploads a banner and edits the contact text, and the app shows them', async () => {
