@@ -50,4 +50,4 @@ export function useReasonDialog<Row>(change: ReasonChange<Row>) {
   return { row, reason, busy, start, cancel, confirm };
 }
 
-export type ReasonDialog<Row> = ReturnType<typeof useReasonDialog<Row>>;
+export type ReasonDialogState<Row> = ReturnType<typeof useReasonDialog<Row>>;
