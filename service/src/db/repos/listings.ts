@@ -16,10 +16,9 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../index.js';
 import { FeedCache, PageCursors } from '../feed-cache.js';
 import { listingPartKeys } from '../../search/part-numbers.js';
-import { lookupOf, partPrefixRange, partWord } from '../../search/terms.js';
 import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
-import { fileWords, newestFiledUnder, newestHolding, newestOfBoth, syncWords, unfiledHolding, wordsFrom } from './listing-words.js';
+import { fileWords, filedRanks, newestFiledUnderEach, syncWords } from './listing-words.js';
 
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
@@ -198,7 +197,12 @@ const after = (time: string, id: string, last: Key): Cond =>
 
 /** The brands that come first in a feed; the reader's own choices (listings, favourites) and a brand's feed stand in time order only. */
 const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
-  viewer && !f.own && !f.brandId && f.favouriteOf === undefined ? viewer.interests : [];
+  // search results stand in rank order: readers of any brands share them
+  viewer && !f.own && !f.brandId && f.favouriteOf === undefined && !f.search ? viewer.interests : [];
+
+/** The search ranks the word index may answer; the substring paths of each (see `rankedKeys`). */
+type RankName = 'exact' | 'brand' | 'prefix' | 'text';
+type OlderRanks = Record<RankName, (s: SearchTerms, rest: ListFilter, cap: number) => Promise<Key[]>>;
 
 /** A filter of nothing but the list's point: every published listing. */
 const wholeBoard = (f: ListFilter) =>
@@ -249,11 +253,21 @@ export function listingsRepo(
   const likeOp = sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
 
   /**
+   * How deep a search's ranks are read for its results up to `upTo`: the first pages (which most
+   * searches end at) from the first matches of each rank, later ones from twice as many each time.
+   */
+  function searchDepth(upTo: number): number {
+    let depth = Math.max(1, tuning.searchFirst);
+    while (depth < upTo && depth < tuning.searchCap) depth *= 2;
+    return Math.min(depth, tuning.searchCap);
+  }
+
+  /**
    * The page queries over one connection: the service's own, or (for the reads that can take a
    * while) a pool of read-only connections in worker threads, so that they never hold up the
    * event loop.
    */
-  function pager(db: Kysely<Tables>) {
+  function pager(db: Kysely<Tables>, slow?: OlderRanks) {
     /**
      * Search as conditions on `l`. SQLite: a term either names a known small set of ids (found by
      * the trigram index beforehand) or is checked row by row while the feed is walked newest first,
@@ -453,6 +467,34 @@ export function listingsRepo(
     const pnRange = (alias: string, prefix: string) =>
       sql`${sql.ref(`${alias}.pn`)} >= ${prefix} AND ${sql.ref(`${alias}.pn`)} < ${`${prefix}~`}`;
 
+    /** The ranks of a search that the word index cannot answer, each the newest `cap` matches of the rest of the filter. */
+    const olderRanks = {
+      async exact(s: SearchTerms, rest: ListFilter, cap: number): Promise<Key[]> {
+        // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
+        const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
+          WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
+        return r.rows.length <= tuning.searchCap
+          ? keysAmong(rest, r.rows.map((x) => x.id))
+          : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`);
+      },
+      brand: (s: SearchTerms, rest: ListFilter, cap: number) => brandKeys(s.brandIds, rest, 0, cap),
+      async prefix(s: SearchTerms, rest: ListFilter, cap: number): Promise<Key[]> {
+        // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
+        const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
+          WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
+        return r.rows.length <= tuning.searchCap
+          ? keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
+          : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`);
+      },
+      async text(s: SearchTerms, rest: ListFilter, cap: number): Promise<Key[]> {
+        const text: ListFilter = { ...rest, search: s };
+        const ids = await smallSet(text);
+        return ids !== null ? fewKeys(text, ids, [], 0, cap) : keys(text, 0, cap);
+      },
+    };
+    // the substring paths can walk far: they go to the reads off the event loop, when there are some
+    const older: OlderRanks = slow ?? olderRanks;
+
     /**
      * A search's matches in rank order: exact part numbers, brands named through one of their
      * spellings, part numbers that begin with the text, then text matches; newest first within a
@@ -460,87 +502,60 @@ export function listingsRepo(
      * answered from a bounded set instead of the whole board. Only the first `depth` matches of each
      * rank are read: the first `depth` results of the whole list are then exactly what they would be
      * with every rank read to its cap (a rank that stops short of `depth` has no more, and one that
-     * reaches it fills the `depth` results by itself and the ranks before it).
+     * reaches it fills the `depth` results by itself and the ranks before it). Below the cap, the
+     * ranks after those that already hold `depth` matches are not read at all.
      */
     async function rankedKeys(f: ListFilter, depth: number): Promise<Key[]> {
       const s = f.search as SearchTerms;
       const rest: ListFilter = { ...f, search: undefined };
       const cap = Math.min(depth, tuning.searchCap);
+      const names: RankName[] = [];
+      if (s.exact.length) names.push('exact');
+      if (s.brandIds.length) names.push('brand');
+      if (s.prefix) names.push('prefix');
+      if (s.indexed.length || s.short.length) names.push('text');
       // a search of the whole board (the search page's) walks the word index: every rank is then
       // the newest matches of a few words, read from one ordered index
-      const filed = tuning.filedWords > 0 && wholeBoard(rest);
-      const ranks: (() => Promise<Key[]>)[] = [];
-      if (s.exact.length) {
-        ranks.push(async () => {
-          if (filed) return newestFiledUnder(db, dialect, s.exact.map(partWord), cap, f.asOf);
-          // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
-          const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
-            WHERE pn IN (${sql.join(s.exact)}) LIMIT ${tuning.searchCap + 1}`.execute(db);
-          return r.rows.length <= tuning.searchCap
-            ? keysAmong(rest, r.rows.map((x) => x.id))
-            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND q.pn IN (${sql.join(s.exact)}))`);
-        });
-      }
-      if (s.brandIds.length) ranks.push(() => brandKeys(s.brandIds, rest, 0, cap));
-      if (s.prefix) {
-        ranks.push(async () => {
-          const words = filed ? await wordsFrom(db, partPrefixRange(s.prefix), tuning.filedWords) : null;
-          if (words) return newestFiledUnder(db, dialect, words, cap, f.asOf);
-          // a family prefix ("STM32F") that most sheets share: walk the feed newest first instead
-          const r = await sql<{ id: number }>`SELECT p.listing_id AS id FROM listing_part_numbers p
-            WHERE ${pnRange('p', s.prefix)} LIMIT ${tuning.searchCap + 1}`.execute(db);
-          return r.rows.length <= tuning.searchCap
-            ? keysAmong(rest, [...new Set(r.rows.map((x) => x.id))])
-            : keys(rest, 0, cap, sql`EXISTS (SELECT 1 FROM listing_part_numbers q WHERE q.listing_id = l.id AND ${pnRange('q', s.prefix)})`);
-        });
-      }
-      if (s.indexed.length || s.short.length) {
-        ranks.push(async () => {
-          const found = filed ? await filedText(s, cap, f.asOf) : null;
-          if (found) return found;
-          const text: ListFilter = { ...rest, search: s };
-          const ids = await smallSet(text);
-          return ids !== null ? fewKeys(text, ids, [], 0, cap) : keys(text, 0, cap);
-        });
-      }
-      // the ranks do not depend on each other: PostgreSQL reads them side by side on its pool
-      const read: Key[][] = [];
-      if (dialect === 'postgres') read.push(...(await Promise.all(ranks.map((rank) => rank()))));
-      else for (const rank of ranks) read.push(await rank());
+      const filed =
+        tuning.filedWords > 0 && wholeBoard(rest)
+          ? await filedRanks(db, dialect, { exact: s.exact, prefix: s.prefix, terms: [...s.indexed, ...s.short] }, cap, tuning.filedWords)
+          : null;
+      const byIndex = names.map((n) => (filed && n !== 'brand' ? filed[n] : null));
+      // PostgreSQL: the walks of every rank in one statement, as each costs a round trip
+      const together = dialect === 'postgres' ? newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf) : null;
+      const walked = async (i: number): Promise<Key[][]> => {
+        if (!together) return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf);
+        const from = byIndex.slice(0, i).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
+        return (await together).slice(from, from + byIndex[i]!.walks.length);
+      };
+      const rank = async (i: number): Promise<Key[]> => {
+        const r = byIndex[i];
+        const got = r ? await r.finish(await walked(i)) : null;
+        return got ?? older[names[i]](s, rest, cap);
+      };
       const seen = new Set<number>();
       const out: Key[] = [];
-      for (const rank of read) {
-        for (const k of rank.slice(0, cap)) {
+      const take = (list: Key[]) => {
+        for (const k of list.slice(0, cap)) {
           if (seen.has(k.id)) continue;
           seen.add(k.id);
           out.push(k);
+        }
+      };
+      // the ranks do not depend on each other: PostgreSQL reads them side by side on its pool
+      if (dialect === 'postgres') for (const list of await Promise.all(names.map((_, i) => rank(i)))) take(list);
+      else {
+        for (let i = 0; i < names.length; i++) {
+          if (cap < tuning.searchCap && out.length >= cap) break;
+          take(await rank(i));
         }
       }
       return out;
     }
 
-    /** The text rank from the word index, for a search of one word the index can answer; else null. */
-    async function filedText(s: SearchTerms, cap: number, asOf: number | undefined): Promise<Key[] | null> {
-      const terms = [...s.indexed, ...s.short];
-      const lookup = terms.length === 1 ? lookupOf(terms[0]) : null;
-      if (!lookup) return null;
-      if ('word' in lookup) return newestFiledUnder(db, dialect, [lookup.word], cap, asOf);
-      // the few listings too long to be filed run by run are checked one by one
-      const unfiled = await unfiledHolding(db, dialect, terms[0], tuning.filedWords, asOf);
-      if (!unfiled) return null;
-      for (const { range, check } of lookup.ranges) {
-        const words = await wordsFrom(db, range, tuning.filedWords);
-        if (!words) continue;
-        const filed = check ? await newestHolding(db, dialect, words, terms[0], cap, asOf) : await newestFiledUnder(db, dialect, words, cap, asOf);
-        return filed && newestOfBoth(filed, unfiled, cap);
-      }
-      return null;
-    }
-
     /** One page of a search; the ranked matches are kept while the reader pages through them. */
     async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
-      // the first pages (which most searches end at) from the first matches of each rank; later ones from all
-      const depth = offset + limit <= tuning.searchFirst ? tuning.searchFirst : tuning.searchCap;
+      const depth = searchDepth(offset + limit);
       const key = `search|${depth}|${JSON.stringify(f)}`;
       const at = cache.current;
       let ranked = cache.get(key) as Key[] | undefined;
@@ -589,13 +604,20 @@ export function listingsRepo(
       return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
     }
 
-    return page;
+    return { page, olderRanks };
   }
 
-  const pageHere = pager(db);
-  const pageOff = reads ? pager(reads) : pageHere;
-  /** Searches and deep pages walk far; the rest are a few short index walks. */
-  const heavy = (f: ListFilter, pageNo: number, limit: number) => f.search !== undefined || (pageNo - 1) * limit >= tuning.offThreadFrom;
+  const off = reads ? pager(reads) : null;
+  const pageHere = pager(db, off?.olderRanks).page;
+  const pageOff = off ? off.page : pageHere;
+  /**
+   * Deep pages walk far, and so do searches the word index does not answer (their ranks read to
+   * the cap included); the rest are a few short index walks.
+   */
+  const heavy = (f: ListFilter, pageNo: number, limit: number) =>
+    f.search !== undefined
+      ? tuning.filedWords <= 0 || !wholeBoard({ ...f, search: undefined }) || searchDepth(pageNo * limit) >= tuning.searchCap
+      : (pageNo - 1) * limit >= tuning.offThreadFrom;
 
   // readers who read much walk past their read rows to find unread ones (the whole board, for one
   // who read nearly all of it); known once, as reads are never taken back
