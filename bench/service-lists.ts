@@ -4,11 +4,12 @@
 // the page cache helps only as much as it would with real traffic.
 //
 //   npx tsx bench/service-lists.ts [--quick] [--million] [--listings N] [--readers 800] [--seconds 5]
-//                                  [--connections 10] [--rounds 300] [--repeats 3] [--parse]
+//                                  [--connections 10] [--rounds 300] [--repeats 3] [--parse] [--only REGEX]
 //
 // DATABASE_URL chooses the database: unset, a SQLite file in a temporary folder; a postgres://
 // address, a fresh database made next to it for the run (and dropped after).
 // --quick: 100 000 listings, 2 s per class, one repeat (a few minutes); --million: 1 000 000 listings.
+// --only: just the classes whose names match, besides the two main lists.
 //
 // Bars: every class >= 0.3x the bare route's requests per second and p99 <= 3x its p99 (medians of
 // the repeats, spread shown); statements: p99 over the run <= 1 ms on SQLite, <= 2 ms on PostgreSQL
@@ -66,11 +67,11 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
     name,
     next: () => ({ url: `/api/part/list?${qs}`, reader: who?.(), query: { f, page: 1, limit } }),
   });
-  const search = (name: string, cls: SearchClass): Scenario => ({
+  const search = (name: string, cls: SearchClass, page = 1): Scenario => ({
     name,
     next: () => {
       const w = pick(board.words[cls]);
-      return { url: `/api/part/list?like=${encodeURIComponent(w)}&page=1&limit=8`, reader: anyReader(), query: { f: { search: searchTerms(w) }, page: 1, limit: 8 } };
+      return { url: `/api/part/list?like=${encodeURIComponent(w)}&page=${page}&limit=8`, reader: anyReader(), query: { f: { search: searchTerms(w) }, page, limit: 8 } };
     },
   });
   const mine = (name: string, filter: (r: Reader) => ListFilter, qs: string, who: () => Reader): Scenario => ({
@@ -107,6 +108,9 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
     search('search, 1 character', 'one'),
     search('search, 2 Chinese characters', 'chinese'),
     search('search, matching nothing', 'nothing'),
+    // past the first six pages, which are read from the first matches of each rank
+    search('search page 7, 8-char prefix', 'prefix8', 7),
+    search('search page 7, common word', 'common', 7),
     {
       // an address typed by hand: no page before it was read, so it is cut by its offset
       name: 'deep pages 500-1000, jumped to',
@@ -286,6 +290,7 @@ async function main() {
       repeats: { type: 'string' },
       parse: { type: 'boolean', default: false },
       'sheet-rows': { type: 'string', default: '49000' },
+      only: { type: 'string' },
     },
   });
   const quick = values.quick;
@@ -308,7 +313,9 @@ async function main() {
     database = undefined;
     const dialect = isPostgresUrl(target.url) ? 'postgres' : 'sqlite';
     console.log(`board ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (${dialect}); reads per reader ${board.readers.at(-1)!.reads}–${board.readers[0].reads}`);
-    const list = scenarios(board, seededRandom(11));
+    const only = values.only === undefined ? null : new RegExp(values.only);
+    // the two main lists stay first: the warm-up, the stall case and the parse case use them
+    const list = scenarios(board, seededRandom(11)).filter((s, i) => !only || i <= 1 || only.test(s.name));
 
     console.log(`\nstatements per class (in-process, no page cache, ${rounds} requests of distinct readers and words):`);
     const bar = dialect === 'sqlite' ? 1 : 2;

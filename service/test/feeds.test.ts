@@ -3,7 +3,8 @@
 // gives: filter, the reader's brands first (search: match order), newest first, then cut the page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedCache } from '../src/db/feed-cache.js';
-import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
+import { defaultTuning, listingsRepo, noSheet, searchTerms, type ListFilter, type Viewer } from '../src/db/repos/listings.js';
+import { listingPartKeys } from '../src/search/part-numbers.js';
 import { build, dialects, type Board } from './helpers.js';
 
 interface Row {
@@ -123,6 +124,61 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit, tuning?.searchCap));
       }
     });
+  });
+});
+
+// A search's ranks (exact part number, part numbers it begins, text holding it) are read only as
+// deep as the page asked for needs, and the later ranks not at all once the earlier fill that
+// depth; every page must still be the page of the plain rule: each rank newest first, kept to the
+// cap, the ranks one after the other, each listing once.
+describe.each(dialects)('search pages by rank (%s)', (dialect) => {
+  let b: Board;
+  const rows: { id: number; add_time: number; text: string; keys: string[] }[] = [];
+
+  beforeAll(async () => {
+    b = await build(dialect);
+    const repos = b.services.repos;
+    const owner = (await repos.users.create({ phone: '13700000021', nickname: 'o', created_at: 1 })).id;
+    const texts = ['STM32F103 现货', 'STM32F103C8T6 库存', 'XSTM32F103 开发板', 'STM32F103RBT6 原装', 'STM32F407VGT6 现货', 'STM32F103 整盘'];
+    for (let i = 0; i < 40; i++) {
+      const text = texts[(i * 7) % texts.length];
+      const id = await repos.listings.create(owner, { ...noSheet, title: text, des: `第${i}批`, icon: '', end_time: 0 }, 1000 + i);
+      if (i % 11 === 6) continue;
+      await repos.listings.publish(id, { bid: -1, hot: false }, 1000 + i);
+      // equal times on purpose: ties go by id
+      const at = 5000 + Math.floor((i * 13) % 40 / 2) * 10;
+      await repos.listings.seedTimes(id, { addTime: at, endTime: 0, browse: 0, collect: 0 });
+      rows.push({ id, add_time: at, text: text.toLowerCase(), keys: listingPartKeys({ title: text, des: '', partNumbers: [] }) });
+    }
+  });
+  afterAll(() => b.close());
+
+  function expected(like: string, page: number, limit: number, searchCap: number): number[] {
+    const s = searchTerms(like);
+    const order = (x: (typeof rows)[number], y: (typeof rows)[number]) => y.add_time - x.add_time || y.id - x.id;
+    const ranks = [
+      rows.filter((r) => r.keys.some((k) => s.exact.includes(k))),
+      s.prefix ? rows.filter((r) => r.keys.some((k) => k.startsWith(s.prefix))) : [],
+      rows.filter((r) => [...s.indexed, ...s.short].every((t) => r.text.includes(t))),
+    ];
+    const out: number[] = [];
+    for (const rank of ranks) for (const r of [...rank].sort(order).slice(0, searchCap)) if (!out.includes(r.id)) out.push(r.id);
+    return out.slice((page - 1) * limit, page * limit);
+  }
+
+  it.each([
+    ['as configured, read in a read worker where it must', { ...defaultTuning, offThreadFrom: 0 }, true],
+    ['with the first pages read 2 deep', { ...defaultTuning, searchFirst: 2 }, true],
+    ['with the first pages read 3 deep and a cap of 7', { ...defaultTuning, searchFirst: 3, searchCap: 7 }, false],
+    ['without the word index', { ...defaultTuning, filedWords: 0, searchFirst: 2 }, false],
+  ] as const)('pages a family prefix and a whole part number %s', async (_name, tuning, offThread) => {
+    const repo = listingsRepo(b.database.db, b.database.dialect, tuning, undefined, undefined, offThread ? b.database.reads : undefined);
+    for (const like of ['STM32F103', 'stm32f103c8t6', 'STM32F']) {
+      for (const [page, limit] of [[1, 2], [2, 2], [3, 3], [1, 40], [4, 5], [9, 2]]) {
+        const got = (await repo.list({ search: searchTerms(like) }, null, page, limit)).rows.map((r) => r.id);
+        expect(got, `${like}, page ${page} of ${limit}`).toEqual(expected(like, page, limit, tuning.searchCap));
+      }
+    }
   });
 });
 
