@@ -521,10 +521,12 @@ export function listingsRepo(
           ? await filedRanks(db, dialect, { exact: s.exact, prefix: s.prefix, terms: [...s.indexed, ...s.short] }, cap, tuning.filedWords)
           : null;
       const byIndex = names.map((n) => (filed && n !== 'brand' ? filed[n] : null));
-      // PostgreSQL: the walks of every rank in one statement, as each costs a round trip
-      const together = dialect === 'postgres' ? newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf) : null;
+      // PostgreSQL: the walks of every rank in one statement, as each costs a round trip (SQLite
+      // reads them rank by rank, as the ranks after those that fill the depth are not read)
+      let together: Promise<Key[][]> | undefined;
       const walked = async (i: number): Promise<Key[][]> => {
-        if (!together) return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf);
+        if (dialect !== 'postgres') return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf);
+        together ??= newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf);
         const from = byIndex.slice(0, i).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
         return (await together).slice(from, from + byIndex[i]!.walks.length);
       };
@@ -542,13 +544,9 @@ export function listingsRepo(
           out.push(k);
         }
       };
-      // the ranks do not depend on each other: PostgreSQL reads them side by side on its pool
-      if (dialect === 'postgres') for (const list of await Promise.all(names.map((_, i) => rank(i)))) take(list);
-      else {
-        for (let i = 0; i < names.length; i++) {
-          if (cap < tuning.searchCap && out.length >= cap) break;
-          take(await rank(i));
-        }
+      for (let i = 0; i < names.length; i++) {
+        if (cap < tuning.searchCap && out.length >= cap) break;
+        take(await rank(i));
       }
       return out;
     }
