@@ -1,7 +1,7 @@
 // The merged walk of the word index against the plain rule (every row of the words, newest
 // first, each listing once), with walks cut short enough to take several rounds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newestFiledUnder } from '../src/db/repos/listing-words.js';
+import { newestFiledUnder, newestFiledUnderEach } from '../src/db/repos/listing-words.js';
 import { build, dialects, type Board } from './helpers.js';
 
 describe.each(dialects)('newest listings under several words (%s)', (dialect) => {
@@ -28,7 +28,7 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
   });
   afterAll(() => b.close());
 
-  const plain = (words: string[], want: number, asOf?: number) => {
+  const plain = (words: readonly string[], want: number, asOf?: number) => {
     const best = new Map<number, number>();
     for (const r of rows) if (words.includes(r.word) && r.status === 1 && (asOf === undefined || r.seq <= asOf)) best.set(r.listing_id, r.add_time);
     return [...best].map(([id, add_time]) => ({ id, add_time })).sort((x, y) => y.add_time - x.add_time || y.id - x.id).slice(0, want);
@@ -45,6 +45,21 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
   ] as const)('walks %j for %i listings (clock point %s)', async (words, want, asOf) => {
     for (const least of [1, 2, 32]) {
       expect(await newestFiledUnder(b.database.db, b.database.dialect, [...words], want, asOf, least), `first walks of ${least}`).toEqual(plain([...words], want, asOf));
+    }
+  });
+
+  it('walks several sets of words side by side, each as it would alone', async () => {
+    // sets that end after different rounds, one of them sharing a word with another
+    const sets = [
+      { words: ['a'], want: 30 },
+      { words: ['b', 'c', 'd'], want: 7 },
+      { words: [], want: 5 },
+      { words: ['d', 'none'], want: 2 },
+      { words: ['c', 'a'], want: 0 },
+    ];
+    for (const least of [1, 3]) {
+      const got = await newestFiledUnderEach(b.database.db, b.database.dialect, sets, 10, least);
+      expect(got, `first walks of ${least}`).toEqual(sets.map((s) => plain(s.words, s.want, 10)));
     }
   });
 });
