@@ -25,6 +25,10 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
       for (const word of words) rows.push({ listing_id: id, word, status: i % 11 === 3 ? 0 : 1, add_time: at, seq: i % 13 === 5 ? 50 : 1 });
     });
     await b.database.db.insertInto('listing_words').values(rows).execute();
+    await b.database.db
+      .insertInto('search_vocabulary')
+      .values([['xa', 'a'], ['xbc', 'b'], ['xbc', 'c'], ['xbd', 'd'], ['xbd', 'b'], ['y', 'none']].map(([key, word]) => ({ key, word })))
+      .execute();
   });
   afterAll(() => b.close());
 
@@ -60,6 +64,20 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
     for (const least of [1, 3]) {
       const got = await newestFiledUnderEach(b.database.db, b.database.dialect, sets, 10, least);
       expect(got, `first walks of ${least}`).toEqual(sets.map((s) => plain(s.words, s.want, 10)));
+    }
+  });
+
+  it.each([
+    ['xb', 3, ['b', 'c', 'd']],
+    ['xbc', 2, ['b', 'c']],
+    ['xa', 1, ['a']],
+    ['y', 1, ['none']],
+    ['z', 1, []],
+    ['xb', 2, null],
+  ] as const)('walks the words the vocabulary leads to from %s (at most %i)', async (range, maxWords, words) => {
+    for (const least of [1, 4]) {
+      const got = await newestFiledUnderEach(b.database.db, b.database.dialect, [{ range, want: 6 }, { words: ['c'], want: 2 }], undefined, least, maxWords);
+      expect(got, `first walks of ${least}`).toEqual([words && plain(words, 6), plain(['c'], 2)]);
     }
   });
 });

@@ -1,6 +1,6 @@
 // The word index of search (search/terms.ts): filing a listing's words, keeping their copies of
 // the listing's state and time in step, and the newest-first walks the search ranks are cut from.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { filedWords, lookupOf, partPrefixRange, partWord, unfiledWord, type ListingText } from '../../search/terms.js';
 import type { Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
@@ -46,27 +46,11 @@ export async function syncWords(trx: Kysely<Tables>, id: number): Promise<void> 
     .execute();
 }
 
-/** For each key, the words the vocabulary leads to from every key beginning with it; null when more than `max`. */
-export async function wordsFromEach(db: Kysely<Tables>, keys: string[], max: number): Promise<(string[] | null)[]> {
-  if (keys.length === 0) return [];
-  // keys compare bytewise on both databases; no character sorts after the last code point
-  const range = (key: string, k: number) =>
-    sql<{ k: number; word: string }>`SELECT * FROM (SELECT DISTINCT ${sql.lit(k)} AS k, word FROM search_vocabulary
-      WHERE key >= ${key} AND key < ${`${key}\u{10FFFF}`} LIMIT ${max + 1}) ${sql.raw(`v${k}`)}`;
-  const r = await sql<{ k: number; word: string }>`${sql.join(
-    keys.map((key, k) => range(key, k)),
-    sql` UNION ALL `,
-  )}`.execute(db);
-  const out: string[][] = keys.map(() => []);
-  for (const x of r.rows) out[Number(x.k)].push(x.word);
-  return out.map((words) => (words.length > max ? null : words));
-}
-
-/** One set of words whose newest listings are wanted. */
-export interface Walk {
-  words: string[];
-  want: number;
-}
+/**
+ * A set of words whose newest listings are wanted: named, or every word the vocabulary leads to
+ * from the keys beginning with `range` (looked up in the statement of the first walks).
+ */
+export type Walk = { words: string[]; want: number } | { range: string; want: number };
 
 /**
  * The newest `want` published listings filed under any of `words`, as the board stood at clock
@@ -80,15 +64,17 @@ export async function newestFiledUnder(
   asOf: number | undefined,
   least = 12,
 ): Promise<Key[]> {
-  return (await newestFiledUnderEach(db, dialect, [{ words, want }], asOf, least))[0];
+  return (await newestFiledUnderEach(db, dialect, [{ words, want }], asOf, least))[0] ?? [];
 }
 
 /**
- * For each walk, the newest `want` published listings filed under any of its words, as the board
- * stood at clock point `asOf`. Each word is one ordered walk; all of them go side by side in one
- * statement and are merged here. A walk that stops at its limit has more to give, so a listing
- * counts only when it is at least as new as every such walk's last row; until `want` listings
- * count, the walks that may still add some go on from where they stopped, with a longer limit.
+ * For each set, the newest `want` published listings filed under any of its words, as the board
+ * stood at clock point `asOf`; null for a vocabulary range that leads to more than `maxWords`
+ * words. Each word is one ordered walk; all of them go side by side in one statement (with the
+ * vocabulary lookups, the first time) and are merged here. A walk that stops at its limit has more
+ * to give, so a listing counts only when it is at least as new as every such walk's last row;
+ * until `want` listings count, the walks that may still add some go on from where they stopped,
+ * with a longer limit.
  */
 export async function newestFiledUnderEach(
   db: Kysely<Tables>,
@@ -97,56 +83,106 @@ export async function newestFiledUnderEach(
   asOf: number | undefined,
   /** the least rows a walk takes at first */
   least = 12,
-): Promise<Key[][]> {
-  const results: (Key[] | null)[] = sets.map((s) => (s.words.length === 0 || s.want <= 0 ? [] : null));
+  maxWords = 1_000_000,
+): Promise<(Key[] | null)[]> {
+  const results: (Key[] | null | undefined)[] = sets.map((s) => (s.want <= 0 || ('words' in s && s.words.length === 0) ? [] : undefined));
   // one entry per word of every set still wanted
   const word: string[] = [];
   const set: number[] = [];
+  const after: (Key | null)[] = [];
+  const open: boolean[] = [];
+  const addWord = (g: number, w: string) => {
+    word.push(w);
+    set.push(g);
+    after.push(null);
+    open.push(true);
+    return word.length - 1;
+  };
   sets.forEach((s, g) => {
-    if (results[g]) return;
-    for (const w of s.words) {
-      word.push(w);
-      set.push(g);
-    }
+    if (results[g] === undefined && 'words' in s) for (const w of s.words) addWord(g, w);
   });
-  const after: (Key | null)[] = word.map(() => null);
-  const open = word.map(() => true);
-  const take = sets.map((s) => (s.words.length === 1 ? s.want : Math.max(least, Math.ceil((2 * s.want) / s.words.length))));
+  // the first limit of a set's walks: a word alone walks to `want`; several share it, each at least `least`
+  const firstTake = (n: number, want: number) => (n === 1 ? want : Math.max(least, Math.ceil((2 * want) / n)));
+  const take = sets.map((s) => ('words' in s ? firstTake(s.words.length, s.want) : 0));
   const found = sets.map(() => new Map<number, Key>());
+  const ranged = sets.flatMap((s, g) => (results[g] === undefined && 'range' in s ? [{ g, range: s.range, want: s.want }] : []));
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
+  type Row = { id: number | null; add_time: number | null; k: number; word: string | null; rows?: string | null };
   const walk = (k: number) =>
-    sql<Key & { k: number }>`SELECT * FROM (SELECT w.listing_id AS id, w.add_time, ${sql.lit(k)} AS k FROM listing_words w
+    sql<Row>`SELECT id, add_time, ${sql.lit(k)} AS k, NULL AS word, NULL AS rows FROM (SELECT w.listing_id AS id, w.add_time FROM listing_words w
       WHERE w.word = ${word[k]} AND w.status = ${PUBLISHED}${held}${
         // the bound on the time alone lets the walk start where the last one stopped
         after[k] ? sql` AND w.add_time <= ${after[k]!.add_time} AND (w.add_time < ${after[k]!.add_time} OR w.listing_id < ${after[k]!.id})` : sql``
       }
       ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take[set[k]]}) ${sql.raw(`w${k}`)}`;
+  // a range's words, and their count as `n`; keys compare bytewise on both databases, and no
+  // character sorts after the last code point
+  const vocabulary = ranged.map(
+    ({ range }, i) => sql`${sql.raw(`v${i}`)} AS (SELECT DISTINCT word FROM search_vocabulary WHERE key >= ${range} AND key < ${`${range}\u{10FFFF}`} LIMIT ${maxWords + 1}), ${sql.raw(`n${i}`)} AS (SELECT count(*) AS n FROM ${sql.raw(`v${i}`)})`,
+  );
+  // the first walks of a range's words, none when they are too many; a set's words are known by
+  // their number below -1 until they have numbers of their own
+  const rangeWalks = (i: number) => {
+    const { g, want } = ranged[i];
+    const v = sql.raw(`v${i}`);
+    const n = sql.raw(`(SELECT n FROM n${i})`);
+    // as `firstTake` has it (SQLite takes the numbers as reals: the cast rounds down)
+    const limit = sql`CAST(CASE WHEN ${n} = 1 THEN ${want} ELSE ${sql.raw(dialect === 'postgres' ? 'GREATEST' : 'max')}(${least}, (${2 * want} + ${n} - 1) / ${n}) END AS integer)`;
+    const rows = sql`SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${sql.raw(dialect === 'postgres' ? ' COLLATE "C"' : '')}
+      AND w.status = ${PUBLISHED}${held} AND ${n} <= ${maxWords} ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${limit}`;
+    return dialect === 'postgres'
+      ? sql<Row>`SELECT x.id, x.add_time, ${sql.lit(-2 - g)} AS k, v.word FROM ${v} v LEFT JOIN LATERAL (${rows}) x ON true`
+      : sql<Row>`SELECT NULL AS id, NULL AS add_time, ${sql.lit(-2 - g)} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rows}) x) AS rows FROM ${v} v`;
+  };
   // PostgreSQL plans a union of many walks longer than it runs it: one walk per element of arrays instead
-  const walks = (going: number[]) =>
-    dialect === 'postgres'
-      ? sql<Key & { k: number }>`SELECT x.id, x.add_time, v.k FROM unnest(${going.map((k) => word[k])}::text[],
+  const walks = (going: number[], first: boolean) => {
+    const parts: RawBuilder<Row>[] = [];
+    if (going.length && dialect === 'postgres') {
+      parts.push(sql<Row>`SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${going.map((k) => word[k])}::text[],
           ${going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER)}::bigint[], ${going.map((k) => after[k]?.id ?? 2147483647)}::integer[],
           ${going.map((k) => take[set[k]])}::integer[], ${going}::integer[]) AS v(word, t, i, n, k)
         CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
           WHERE w.word = v.word COLLATE "C" AND w.status = ${PUBLISHED}${held} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
-          ORDER BY w.add_time DESC, w.listing_id DESC LIMIT v.n) x`
-      : sql<Key & { k: number }>`${sql.join(going.map(walk), sql` UNION ALL `)}`;
-  for (;;) {
-    const going = word.map((_, k) => k).filter((k) => open[k] && !results[set[k]]);
-    if (going.length === 0) break;
-    const rows = (await walks(going).execute(db)).rows;
+          ORDER BY w.add_time DESC, w.listing_id DESC LIMIT v.n) x`);
+    } else parts.push(...going.map(walk));
+    if (first) parts.push(...ranged.map((_, i) => rangeWalks(i)));
+    const body = sql.join(parts, sql` UNION ALL `);
+    return first && ranged.length ? sql<Row>`WITH ${sql.join(vocabulary, sql`, `)} ${body}` : sql<Row>`${body}`;
+  };
+  for (let first = true; ; first = false) {
+    const going = word.map((_, k) => k).filter((k) => open[k] && results[set[k]] === undefined);
+    if (going.length === 0 && !(first && ranged.length)) break;
+    const rows = (await walks(going, first).execute(db)).rows;
     const got = new Map<number, number>();
-    for (const r of rows) {
-      const k = Number(r.k);
-      const key = { id: Number(r.id), add_time: Number(r.add_time) };
+    const add = (k: number, id: number, addTime: number) => {
+      const key = { id: Number(id), add_time: Number(addTime) };
       found[set[k]].set(key.id, key);
       got.set(k, (got.get(k) ?? 0) + 1);
       // the walk's oldest row, whatever order the branches come back in
       if (!after[k] || newestFirst(key, after[k]!) > 0) after[k] = key;
+    };
+    for (const r of rows) {
+      let k = Number(r.k);
+      if (k <= -2) {
+        // a word of a range, with its first walk
+        const g = -2 - k;
+        k = word.findIndex((w, j) => set[j] === g && w === r.word);
+        if (k < 0) k = addWord(g, r.word!);
+        if (r.rows) for (const [id, t] of JSON.parse(r.rows) as [number, number][]) add(k, id, t);
+        else if (r.id !== null) add(k, r.id, r.add_time!);
+      } else add(k, r.id!, r.add_time!);
     }
-    for (const k of going) if ((got.get(k) ?? 0) < take[set[k]]) open[k] = false;
+    if (first) {
+      for (const { g, want } of ranged) {
+        const n = set.filter((x) => x === g).length;
+        take[g] = firstTake(n, want);
+        if (n > maxWords) results[g] = null;
+        else if (n === 0) results[g] = [];
+      }
+    }
+    for (let k = 0; k < word.length; k++) if (open[k] && results[set[k]] === undefined && (got.get(k) ?? 0) < take[set[k]]) open[k] = false;
     sets.forEach((s, g) => {
-      if (results[g]) return;
+      if (results[g] !== undefined) return;
       const mine = word.map((_, k) => k).filter((k) => set[k] === g);
       const sorted = [...found[g].values()].sort(newestFirst);
       // the newest of the stopped walks' last rows: everything at least as new is complete
@@ -163,7 +199,7 @@ export async function newestFiledUnderEach(
       take[g] *= 2;
     });
   }
-  return results.map((r, g) => r ?? [...found[g].values()].sort(newestFirst).slice(0, sets[g].want));
+  return results.map((r, g) => (r === undefined ? [...found[g].values()].sort(newestFirst).slice(0, sets[g].want) : r));
 }
 
 /** Those of `ids` whose search text holds `term`, as the substring test of the text rank has it. */
@@ -177,7 +213,8 @@ async function holding(db: Kysely<Tables>, dialect: Dialect, ids: number[], term
 /** A rank of a search read from the word index: its walks, and its matches from their rows (null: the rank takes the substring index). */
 export interface FiledRank {
   walks: Walk[];
-  finish: (got: Key[][]) => Promise<Key[] | null>;
+  /** given what its walks found (null: a range that leads to too many words) */
+  finish: (got: (Key[] | null)[]) => Promise<Key[] | null>;
 }
 
 /** The parts of a search the word index answers. */
@@ -192,33 +229,34 @@ export interface FiledSearch {
 
 /**
  * How the ranks of a search of the whole board are read from the word index, each as a few walks
- * of `want` listings (null: that rank takes the substring index instead). The vocabulary of every
- * rank is looked up in one statement; a word that leads to more than `maxWords` filed words is
- * left to the substring index.
+ * of `want` listings (null: that rank takes the substring index instead). The walks are to be
+ * taken with `maxWords`: a search word whose vocabulary range leads to more filed words than that
+ * is left to the substring index.
  */
-export async function filedRanks(
+export function filedRanks(
   db: Kysely<Tables>,
   dialect: Dialect,
   s: FiledSearch,
   want: number,
   maxWords: number,
-): Promise<{ exact: FiledRank | null; prefix: FiledRank | null; text: FiledRank | null }> {
+): { exact: FiledRank | null; prefix: FiledRank | null; text: FiledRank | null } {
   const lookup = s.terms.length === 1 ? lookupOf(s.terms[0]) : null;
-  const ranges = lookup && 'ranges' in lookup ? lookup.ranges : [];
-  const vocabulary = await wordsFromEach(db, [...(s.prefix ? [partPrefixRange(s.prefix)] : []), ...ranges.map((r) => r.range)], maxWords);
-  const plain = (words: string[]): FiledRank => ({ walks: [{ words, want }], finish: async ([got]) => got });
-  const prefixWords = s.prefix ? vocabulary.shift()! : null;
-  let text: FiledRank | null = lookup && 'word' in lookup ? plain([lookup.word]) : null;
-  // the ranges are tried in turn: the first that leads to few enough words serves
-  const k = vocabulary.findIndex((words) => words !== null);
-  if (k >= 0) {
-    const { check } = ranges[k];
+  const plain = (walk: Walk): FiledRank => ({ walks: [walk], finish: async ([got]) => got });
+  let text: FiledRank | null = null;
+  if (lookup && 'word' in lookup) text = plain({ words: [lookup.word], want });
+  else if (lookup) {
+    const { ranges } = lookup;
     const term = s.terms[0];
     text = {
       // the few listings too long to be filed run by run are checked one by one
-      walks: [{ words: vocabulary[k]!, want }, { words: [unfiledWord], want: maxWords + 1 }],
-      async finish([candidates, unfiled]) {
-        if (unfiled.length > maxWords) return null;
+      walks: [...ranges.map(({ range }) => ({ range, want })), { words: [unfiledWord], want: maxWords + 1 }],
+      async finish(got) {
+        const unfiled = got[ranges.length]!;
+        // the ranges are tried in turn: the first that leads to few enough words serves
+        const k = got.findIndex((x, i) => i < ranges.length && x !== null);
+        if (unfiled.length > maxWords || k < 0) return null;
+        const { check } = ranges[k];
+        const candidates = got[k]!;
         const ok = await holding(db, dialect, [...(check ? candidates : []), ...unfiled].map((c) => c.id), term);
         const kept = check ? candidates.filter((c) => ok.has(c.id)) : candidates;
         // too few of the newest candidates pass: the substring index does best for a text few listings hold
@@ -231,7 +269,11 @@ export async function filedRanks(
       },
     };
   }
-  return { exact: s.exact.length ? plain(s.exact.map(partWord)) : null, prefix: prefixWords ? plain(prefixWords) : null, text };
+  return {
+    exact: s.exact.length ? plain({ words: s.exact.map(partWord), want }) : null,
+    prefix: s.prefix ? plain({ range: partPrefixRange(s.prefix), want }) : null,
+    text,
+  };
 }
 
 /** Two ranks' worth of matches as one, newest first, at most `want`. */

@@ -200,9 +200,8 @@ const interestsFor = (f: ListFilter, viewer: Viewer | null): number[] =>
   // search results stand in rank order: readers of any brands share them
   viewer && !f.own && !f.brandId && f.favouriteOf === undefined && !f.search ? viewer.interests : [];
 
-/** The search ranks the word index may answer; the substring paths of each (see `rankedKeys`). */
+/** The ranks of a search (see `rankedKeys`). */
 type RankName = 'exact' | 'brand' | 'prefix' | 'text';
-type OlderRanks = Record<RankName, (s: SearchTerms, rest: ListFilter, cap: number) => Promise<Key[]>>;
 
 /** A filter of nothing but the list's point: every published listing. */
 const wholeBoard = (f: ListFilter) =>
@@ -267,7 +266,7 @@ export function listingsRepo(
    * while) a pool of read-only connections in worker threads, so that they never hold up the
    * event loop.
    */
-  function pager(db: Kysely<Tables>, slow?: OlderRanks) {
+  function pager(db: Kysely<Tables>, trips: boolean) {
     /**
      * Search as conditions on `l`. SQLite: a term either names a known small set of ids (found by
      * the trigram index beforehand) or is checked row by row while the feed is walked newest first,
@@ -468,7 +467,7 @@ export function listingsRepo(
       sql`${sql.ref(`${alias}.pn`)} >= ${prefix} AND ${sql.ref(`${alias}.pn`)} < ${`${prefix}~`}`;
 
     /** The ranks of a search that the word index cannot answer, each the newest `cap` matches of the rest of the filter. */
-    const olderRanks = {
+    const olderRanks: Record<RankName, (s: SearchTerms, rest: ListFilter, cap: number) => Promise<Key[]>> = {
       async exact(s: SearchTerms, rest: ListFilter, cap: number): Promise<Key[]> {
         // more matches than a rank keeps: its newest, walking the feed (not the first the index holds)
         const r = await sql<{ id: number }>`SELECT DISTINCT listing_id AS id FROM listing_part_numbers
@@ -492,8 +491,6 @@ export function listingsRepo(
         return ids !== null ? fewKeys(text, ids, [], 0, cap) : keys(text, 0, cap);
       },
     };
-    // the substring paths can walk far: they go to the reads off the event loop, when there are some
-    const older: OlderRanks = slow ?? olderRanks;
 
     /**
      * A search's matches in rank order: exact part numbers, brands named through one of their
@@ -518,22 +515,22 @@ export function listingsRepo(
       // the newest matches of a few words, read from one ordered index
       const filed =
         tuning.filedWords > 0 && wholeBoard(rest)
-          ? await filedRanks(db, dialect, { exact: s.exact, prefix: s.prefix, terms: [...s.indexed, ...s.short] }, cap, tuning.filedWords)
+          ? filedRanks(db, dialect, { exact: s.exact, prefix: s.prefix, terms: [...s.indexed, ...s.short] }, cap, tuning.filedWords)
           : null;
       const byIndex = names.map((n) => (filed && n !== 'brand' ? filed[n] : null));
-      // PostgreSQL: the walks of every rank in one statement, as each costs a round trip (SQLite
-      // reads them rank by rank, as the ranks after those that fill the depth are not read)
-      let together: Promise<Key[][]> | undefined;
-      const walked = async (i: number): Promise<Key[][]> => {
-        if (dialect !== 'postgres') return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf);
-        together ??= newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf);
+      // where each statement is a round trip, the walks of every rank go in one; else rank by rank,
+      // as the ranks after those that fill the depth are not read
+      let together: Promise<(Key[] | null)[]> | undefined;
+      const walked = async (i: number): Promise<(Key[] | null)[]> => {
+        if (!trips) return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf, undefined, tuning.filedWords);
+        together ??= newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf, undefined, tuning.filedWords);
         const from = byIndex.slice(0, i).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
         return (await together).slice(from, from + byIndex[i]!.walks.length);
       };
       const rank = async (i: number): Promise<Key[]> => {
         const r = byIndex[i];
         const got = r ? await r.finish(await walked(i)) : null;
-        return got ?? older[names[i]](s, rest, cap);
+        return got ?? olderRanks[names[i]](s, rest, cap);
       };
       const seen = new Set<number>();
       const out: Key[] = [];
@@ -602,20 +599,18 @@ export function listingsRepo(
       return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
     }
 
-    return { page, olderRanks };
+    return page;
   }
 
-  const off = reads ? pager(reads) : null;
-  const pageHere = pager(db, off?.olderRanks).page;
-  const pageOff = off ? off.page : pageHere;
+  const pageHere = pager(db, dialect === 'postgres');
+  // a statement there is a message to a worker and back
+  const pageOff = reads ? pager(reads, true) : pageHere;
   /**
-   * Deep pages walk far, and so do searches the word index does not answer (their ranks read to
-   * the cap included); the rest are a few short index walks.
+   * Searches and deep pages walk far; the rest are a few short index walks. (A search the word
+   * index answers is short too, but its few statements run side by side in the workers, where on
+   * the event loop they would take turns with every other request.)
    */
-  const heavy = (f: ListFilter, pageNo: number, limit: number) =>
-    f.search !== undefined
-      ? tuning.filedWords <= 0 || !wholeBoard({ ...f, search: undefined }) || searchDepth(pageNo * limit) >= tuning.searchCap
-      : (pageNo - 1) * limit >= tuning.offThreadFrom;
+  const heavy = (f: ListFilter, pageNo: number, limit: number) => f.search !== undefined || (pageNo - 1) * limit >= tuning.offThreadFrom;
 
   // readers who read much walk past their read rows to find unread ones (the whole board, for one
   // who read nearly all of it); known once, as reads are never taken back
