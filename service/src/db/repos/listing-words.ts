@@ -115,24 +115,26 @@ export async function newestFiledUnderEach(
         after[k] ? sql` AND w.add_time <= ${after[k]!.add_time} AND (w.add_time < ${after[k]!.add_time} OR w.listing_id < ${after[k]!.id})` : sql``
       }
       ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take[set[k]]}) ${sql.raw(`w${k}`)}`;
-  // a range's words, and their count as `n`; keys compare bytewise on both databases, and no
-  // character sorts after the last code point
-  const vocabulary = ranged.map(
-    ({ range }, i) => sql`${sql.raw(`v${i}`)} AS (SELECT DISTINCT word FROM search_vocabulary WHERE key >= ${range} AND key < ${`${range}\u{10FFFF}`} LIMIT ${maxWords + 1}), ${sql.raw(`n${i}`)} AS (SELECT count(*) AS n FROM ${sql.raw(`v${i}`)})`,
-  );
+  // a range's words; keys compare bytewise on both databases, and no character sorts after the last code point
+  const wordsOf = (range: string) =>
+    sql`SELECT DISTINCT word FROM search_vocabulary WHERE key >= ${range} AND key < ${`${range}\u{10FFFF}`} LIMIT ${maxWords + 1}`;
+  // SQLite: each range's words and their number `n` ahead, as its limits cannot name a column of the row outside
+  const vocabulary = ranged.map(({ range }, i) => sql`${sql.raw(`v${i}`)} AS (${wordsOf(range)}), ${sql.raw(`n${i}`)} AS (SELECT count(*) AS n FROM ${sql.raw(`v${i}`)})`);
   // the first walks of a range's words, none when they are too many; a set's words are known by
   // their number below -1 until they have numbers of their own
   const rangeWalks = (i: number) => {
-    const { g, want } = ranged[i];
-    const v = sql.raw(`v${i}`);
-    const n = sql.raw(`(SELECT n FROM n${i})`);
+    const { g, range, want } = ranged[i];
+    const pg = dialect === 'postgres';
+    const n = pg ? sql`v.n` : sql.raw(`(SELECT n FROM n${i})`);
     // as `firstTake` has it (SQLite takes the numbers as reals: the cast rounds down)
-    const limit = sql`CAST(CASE WHEN ${n} = 1 THEN ${want} ELSE ${sql.raw(dialect === 'postgres' ? 'GREATEST' : 'max')}(${least}, (${2 * want} + ${n} - 1) / ${n}) END AS integer)`;
-    const rows = sql`SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${sql.raw(dialect === 'postgres' ? ' COLLATE "C"' : '')}
+    const limit = sql`CAST(CASE WHEN ${n} = 1 THEN ${want} ELSE ${sql.raw(pg ? 'GREATEST' : 'max')}(${least}, (${2 * want} + ${n} - 1) / ${n}) END AS integer)`;
+    const rows = sql`SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${sql.raw(pg ? ' COLLATE "C"' : '')}
       AND w.status = ${PUBLISHED}${held} AND ${n} <= ${maxWords} ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${limit}`;
-    return dialect === 'postgres'
-      ? sql<Row>`SELECT x.id, x.add_time, ${sql.lit(-2 - g)} AS k, v.word FROM ${v} v LEFT JOIN LATERAL (${rows}) x ON true`
-      : sql<Row>`SELECT NULL AS id, NULL AS add_time, ${sql.lit(-2 - g)} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rows}) x) AS rows FROM ${v} v`;
+    return pg
+      ? sql<Row>`SELECT x.id, x.add_time, ${sql.lit(-2 - g)} AS k, v.word FROM (SELECT d.word, count(*) OVER () AS n FROM (${wordsOf(range)}) d) v
+          LEFT JOIN LATERAL (${rows}) x ON true`
+      : sql<Row>`SELECT NULL AS id, NULL AS add_time, ${sql.lit(-2 - g)} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rows}) x) AS rows
+          FROM ${sql.raw(`v${i}`)} v`;
   };
   // PostgreSQL plans a union of many walks longer than it runs it: one walk per element of arrays instead
   const walks = (going: number[], first: boolean) => {
@@ -147,7 +149,8 @@ export async function newestFiledUnderEach(
     } else parts.push(...going.map(walk));
     if (first) parts.push(...ranged.map((_, i) => rangeWalks(i)));
     const body = sql.join(parts, sql` UNION ALL `);
-    return first && ranged.length ? sql<Row>`WITH ${sql.join(vocabulary, sql`, `)} ${body}` : sql<Row>`${body}`;
+    // PostgreSQL names (prepares) only statements that begin with SELECT
+    return first && ranged.length && dialect === 'sqlite' ? sql<Row>`WITH ${sql.join(vocabulary, sql`, `)} ${body}` : sql<Row>`${body}`;
   };
   for (let first = true; ; first = false) {
     const going = word.map((_, k) => k).filter((k) => open[k] && results[set[k]] === undefined);
