@@ -105,6 +105,8 @@ export async function newestFiledUnderEach(
   const firstTake = (n: number, want: number) => (n === 1 ? want : Math.max(least, Math.ceil((2 * want) / n)));
   const take = sets.map((s) => ('words' in s ? firstTake(s.words.length, s.want) : 0));
   const found = sets.map(() => new Map<number, Key>());
+  // a set's want-th listing so far: its walks need go no further back than that
+  const floor: (Key | null)[] = sets.map(() => null);
   const ranged = sets.flatMap((s, g) => (results[g] === undefined && 'range' in s ? [{ g, range: s.range, want: s.want }] : []));
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
   type Row = { id: number | null; add_time: number | null; k: number; word: string | null; rows?: string | null };
@@ -113,6 +115,8 @@ export async function newestFiledUnderEach(
       WHERE w.word = ${word[k]} AND w.status = ${PUBLISHED}${held}${
         // the bound on the time alone lets the walk start where the last one stopped
         after[k] ? sql` AND w.add_time <= ${after[k]!.add_time} AND (w.add_time < ${after[k]!.add_time} OR w.listing_id < ${after[k]!.id})` : sql``
+      }${
+        floor[set[k]] ? sql` AND w.add_time >= ${floor[set[k]]!.add_time} AND (w.add_time > ${floor[set[k]]!.add_time} OR w.listing_id >= ${floor[set[k]]!.id})` : sql``
       }
       ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take[set[k]]}) ${sql.raw(`w${k}`)}`;
   // a range's words; keys compare bytewise on both databases, and no character sorts after the last code point
@@ -142,9 +146,11 @@ export async function newestFiledUnderEach(
     if (going.length && dialect === 'postgres') {
       parts.push(sql<Row>`SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${going.map((k) => word[k])}::text[],
           ${going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER)}::bigint[], ${going.map((k) => after[k]?.id ?? 2147483647)}::integer[],
-          ${going.map((k) => take[set[k]])}::integer[], ${going}::integer[]) AS v(word, t, i, n, k)
+          ${going.map((k) => floor[set[k]]?.add_time ?? -1)}::bigint[], ${going.map((k) => floor[set[k]]?.id ?? 0)}::integer[],
+          ${going.map((k) => take[set[k]])}::integer[], ${going}::integer[]) AS v(word, t, i, ft, fi, n, k)
         CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
           WHERE w.word = v.word COLLATE "C" AND w.status = ${PUBLISHED}${held} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
+            AND w.add_time >= v.ft AND (w.add_time > v.ft OR w.listing_id >= v.fi)
           ORDER BY w.add_time DESC, w.listing_id DESC LIMIT v.n) x`);
     } else parts.push(...going.map(walk));
     if (first) parts.push(...ranged.map((_, i) => rangeWalks(i)));
@@ -199,6 +205,7 @@ export async function newestFiledUnderEach(
       // walks whose last row is older than the want-th listing cannot change the answer
       const bar = sorted.length >= s.want ? sorted[s.want - 1] : null;
       for (const k of mine) if (open[k] && bar && after[k] && newestFirst(after[k]!, bar) > 0) open[k] = false;
+      floor[g] = bar;
       take[g] *= 2;
     });
   }
