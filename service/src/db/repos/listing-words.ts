@@ -107,6 +107,8 @@ export async function newestFiledUnderEach(
   const found = sets.map(() => new Map<number, Key>());
   // a set's want-th listing so far: its walks need go no further back than that
   const floor: (Key | null)[] = sets.map(() => null);
+  // rows a set's walks gave, listings found more than once counted each time
+  const rowsOf = sets.map(() => 0);
   const ranged = sets.flatMap((s, g) => (results[g] === undefined && 'range' in s ? [{ g, range: s.range, want: s.want }] : []));
   const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
   type Row = { id: number | null; add_time: number | null; k: number; word: string | null; rows?: string | null };
@@ -166,6 +168,7 @@ export async function newestFiledUnderEach(
     const add = (k: number, id: number, addTime: number) => {
       const key = { id: Number(id), add_time: Number(addTime) };
       found[set[k]].set(key.id, key);
+      rowsOf[set[k]]++;
       got.set(k, (got.get(k) ?? 0) + 1);
       // the walk's oldest row, whatever order the branches come back in
       if (!after[k] || newestFirst(key, after[k]!) > 0) after[k] = key;
@@ -206,7 +209,11 @@ export async function newestFiledUnderEach(
       const bar = sorted.length >= s.want ? sorted[s.want - 1] : null;
       for (const k of mine) if (open[k] && bar && after[k] && newestFirst(after[k]!, bar) > 0) open[k] = false;
       floor[g] = bar;
-      take[g] *= 2;
+      // words that stand together in the same listings find the same ones: the walks still open
+      // take what they seem to need for the listings still missing, at most twice their last limit
+      const going = mine.filter((k) => open[k]).length;
+      const perListing = rowsOf[g] / Math.max(1, found[g].size);
+      take[g] = Math.max(Math.ceil(least / 2), Math.min(2 * take[g], Math.ceil((2 * (s.want - complete.length) * perListing) / Math.max(1, going))));
     });
   }
   return results.map((r, g) => (r === undefined ? [...found[g].values()].sort(newestFirst).slice(0, sets[g].want) : r));
