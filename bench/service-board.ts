@@ -2,15 +2,15 @@
 // numbers of real families (a few families in many listings, most in few), many readers with
 // 50–10 000 reads, 0–300 favourites and 1–4 brands of interest each, a seller with a tenth of the
 // board, and the search words a reader would type, taken from the board's own part numbers.
-// Written straight into the tables in big transactions, so 100 000 listings take seconds.
+// Written straight into the tables in bulk (board-load.ts), with the words filed by the service's own
+// functions, so that the index is the one saving the listings would make.
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { openDatabase, type Database } from '../service/src/db/index.js';
 import { seededRandom } from '../service/src/bom/index.js';
 import { demoBrandList } from '../service/src/seed/demo.js';
 import { reposOf } from '../service/src/db/repos/index.js';
-import { listingPartKeys } from '../service/src/search/part-numbers.js';
-import { filedWords } from '../service/src/search/terms.js';
+import { listingColumns, filingPool, type RawListing } from './board-filing.js';
+import { bulkLoad, encode, type TableRows } from './board-load.js';
 
 export interface Reader {
   id: number;
@@ -19,11 +19,9 @@ export interface Reader {
   favourites: number;
 }
 
-export interface BigBoard {
-  database: Database;
+/** What a run needs to know of a board besides its database (kept beside a kept board). */
+export interface BoardDescription {
   listings: number;
-  /** ids of published listings */
-  published: number[];
   /** every reader, heaviest first */
   readers: Reader[];
   /** the reader with the most reads, and one with a few favourites */
@@ -35,6 +33,12 @@ export interface BigBoard {
   rareBrand: number;
   /** search words by class, each taken from what the board holds */
   words: Record<SearchClass, string[]>;
+}
+
+export interface BigBoard extends BoardDescription {
+  database: Database;
+  /** ids of published listings */
+  published: number[];
 }
 
 export type SearchClass = 'prefix7' | 'prefix8' | 'prefix9' | 'whole' | 'typed' | 'suffix' | 'common' | 'one' | 'chinese' | 'nothing';
@@ -95,11 +99,16 @@ export interface BoardOptions {
   log?: (line: string) => void;
 }
 
+/** The tables the board writes in bulk; the vocabulary's entries come again and again. */
+const bulkTables = ['listings', 'listing_search', 'listing_part_numbers', 'listing_words', 'search_vocabulary', 'listing_brands', 'reads', 'favourites'];
+
 export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBoard> {
   const log = o.log ?? (() => {});
-  const database = await openDatabase(url);
-  const { db } = database;
-  const repos = reposOf(database);
+  const t0 = Date.now();
+  const elapsed = () => `${((Date.now() - t0) / 1000).toFixed(0)} s`;
+  let database = await openDatabase(url);
+  let { db } = database;
+  let repos = reposOf(database);
   const rnd = seededRandom(7);
   const now = Math.floor(Date.now() / 1000);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
@@ -128,110 +137,90 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
     return families[0];
   };
   const usedParts = new Set<string>();
-  const vocabularyKept = new Set<string>();
 
+  const firstId = 1 + Number((await db.selectFrom('listings').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
+  // the load has the database to itself
+  await database.close();
+  const load = await bulkLoad(url, { tables: bulkTables, distinct: ['search_vocabulary'] });
+  const filing = filingPool();
+  const brandCounts = new Map<number, number>();
+  const statusOf = new Int8Array(o.listings);
+  const addTimeOf = new Float64Array(o.listings);
+  // batches filed in the workers while the ones before are written
+  const filed: Promise<TableRows[]>[] = [];
   const batch = 2000;
   for (let start = 0; start < o.listings; start += batch) {
-    await db.transaction().execute(async (trx) => {
-      const rows = [];
-      const sheets: { parts: string[]; brands: number[] }[] = [];
-      for (let i = start; i < Math.min(o.listings, start + batch); i++) {
-        const parts: string[] = [];
-        const own = new Set<number>();
-        for (let p = 0, n = 6 + Math.floor(rnd() * 20); p < n; p++) {
-          const f = family();
-          parts.push(f.stem + pick(f.tails));
-          own.add(brands[f.brand % brands.length]);
-        }
-        if (i % 1000 === 5) own.add(rareBrand);
-        if (usedParts.size < 5000) for (const p of parts) usedParts.add(p);
-        sheets.push({ parts, brands: [...own].slice(0, 4) });
-        rows.push({
-          owner_id: i % 10 === 0 ? sellerId : users[1 + o.readers + (i % 199)],
-          title: `${parts[0]} 等${parts.length}种 ${pick(chineseWords)}`,
-          des: `工厂呆滞料第${i}批，${pick(chineseWords)}${pick(chineseWords)}`,
-          status: i % 50 === 7 ? 0 : 1,
-          bid: i % 4 === 0 ? 1 : i % 4 === 1 ? 0 : -1,
-          hot: i % 97 === 0 ? 1 : 0,
-          cate_id: 1 + (i % 6),
-          brand: '',
-          bom: parts.slice(0, 3).join(' '),
-          type: 1,
-          add_time: now - (o.listings - i) * 30,
-          updated_at: now - (o.listings - i) * 30,
-          browse: Math.floor(rnd() * 500),
-        });
+    const listings: RawListing[] = [];
+    for (let i = start; i < Math.min(o.listings, start + batch); i++) {
+      const parts: string[] = [];
+      const own = new Set<number>();
+      for (let p = 0, n = 6 + Math.floor(rnd() * 20); p < n; p++) {
+        const f = family();
+        parts.push(f.stem + pick(f.tails));
+        own.add(brands[f.brand % brands.length]);
       }
-      const ids = await trx.insertInto('listings').values(rows).returning('id').execute();
-      const search = [];
-      const lb = [];
-      for (const [k, { id }] of ids.entries()) {
-        search.push({ listing_id: id, body: [rows[k].title, rows[k].des, sheets[k].parts.join('\n')].join('\n') });
-        for (const b of sheets[k].brands) lb.push({ listing_id: id, brand_id: b, status: rows[k].status, add_time: rows[k].add_time });
-      }
-      await trx.insertInto('listing_search').values(search).execute();
-      // the part-number index, as saving a listing writes it
-      const pns: { listing_id: number; pn: string }[] = [];
-      // and the word index with its vocabulary, as saving a listing files them
-      const words: { listing_id: number; word: string; status: number; add_time: number; seq: number }[] = [];
-      const vocabulary: { key: string; word: string }[] = [];
-      for (const [k, { id }] of ids.entries()) {
-        const partKeys = listingPartKeys({ title: rows[k].title, des: rows[k].des, partNumbers: sheets[k].parts });
-        for (const pn of partKeys) pns.push({ listing_id: id, pn });
-        const filed = filedWords({ ...rows[k], file_name: '', body: search[k].body, partKeys });
-        for (const word of filed.words) words.push({ listing_id: id, word, status: rows[k].status, add_time: rows[k].add_time, seq: 0 });
-        for (const [key, word] of filed.vocabulary) {
-          const kw = `${key}\u0000${word}`;
-          if (vocabularyKept.has(kw)) continue;
-          vocabularyKept.add(kw);
-          vocabulary.push({ key, word });
-        }
-      }
-      for (let s = 0; s < pns.length; s += 5000) await trx.insertInto('listing_part_numbers').values(pns.slice(s, s + 5000)).execute();
-      for (let s = 0; s < words.length; s += 5000) await trx.insertInto('listing_words').values(words.slice(s, s + 5000)).execute();
-      for (let s = 0; s < vocabulary.length; s += 5000) await trx.insertInto('search_vocabulary').values(vocabulary.slice(s, s + 5000)).execute();
-      for (let s = 0; s < lb.length; s += 5000) await trx.insertInto('listing_brands').values(lb.slice(s, s + 5000)).execute();
-    });
-    if ((start / batch) % 10 === 0) log(`  ${start + batch} listings`);
+      if (i % 1000 === 5) own.add(rareBrand);
+      if (usedParts.size < 5000) for (const p of parts) usedParts.add(p);
+      const status = i % 50 === 7 ? 0 : 1;
+      const addTime = now - (o.listings - i) * 30;
+      statusOf[i] = status;
+      addTimeOf[i] = addTime;
+      const listingBrands = [...own].slice(0, 4);
+      for (const b of listingBrands) brandCounts.set(b, (brandCounts.get(b) ?? 0) + 1);
+      const row = {
+        id: firstId + i,
+        owner_id: i % 10 === 0 ? sellerId : users[1 + o.readers + (i % 199)],
+        title: `${parts[0]} 等${parts.length}种 ${pick(chineseWords)}`,
+        des: `工厂呆滞料第${i}批，${pick(chineseWords)}${pick(chineseWords)}`,
+        status,
+        bid: i % 4 === 0 ? 1 : i % 4 === 1 ? 0 : -1,
+        hot: i % 97 === 0 ? 1 : 0,
+        cate_id: 1 + (i % 6),
+        brand: '',
+        bom: parts.slice(0, 3).join(' '),
+        type: 1,
+        add_time: addTime,
+        updated_at: addTime,
+        browse: Math.floor(rnd() * 500),
+      };
+      listings.push({ row: listingColumns.map((c) => row[c]), parts, brands: listingBrands });
+    }
+    filed.push(filing.file(load.dialect, listings));
+    if (filed.length > filing.size) await load.write(await filed.shift()!);
+    if ((start / batch) % 50 === 49) log(`  ${start + batch} listings (${elapsed()})`);
   }
+  for (const f of filed) await load.write(await f);
+  await filing.close();
 
-  const all = (await db.selectFrom('listings').select('id').orderBy('id').execute()).map((r) => r.id);
-  const published = (await db.selectFrom('listings').select('id').where('status', '=', 1).execute()).map((r) => r.id);
+  const all = Array.from({ length: o.listings }, (_, i) => firstId + i);
   const readers: Reader[] = [];
-  let reads: { user_id: number; listing_id: number; created_at: number }[] = [];
-  let favs: { user_id: number; listing_id: number; created_at: number }[] = [];
-  const flush = async (force: boolean) => {
-    if (reads.length >= 20_000 || (force && reads.length)) {
-      const chunk = reads;
-      reads = [];
-      await db.transaction().execute(async (trx) => {
-        for (let s = 0; s < chunk.length; s += 5000) await trx.insertInto('reads').values(chunk.slice(s, s + 5000)).execute();
-      });
-    }
-    if (favs.length >= 5000 || (force && favs.length)) {
-      const chunk = favs;
-      favs = [];
-      await db.insertInto('favourites').values(chunk).execute();
-    }
-  };
+  const reads: unknown[] = [];
+  const favourites: unknown[] = [];
   for (const [k, id] of readerIds.entries()) {
     // the first reader is the heaviest there is; readers read mostly recent listings
     const nReads = Math.min(all.length, k === 0 ? 10_000 : logUniform(rnd, 50, 10_000));
     const nFavs = k === 1 ? 3 : Math.floor(rnd() ** 2 * 301);
     const seen = new Set<number>();
     while (seen.size < nReads) seen.add(all[all.length - 1 - Math.floor(rnd() ** 2 * all.length)]);
-    for (const l of seen) reads.push({ user_id: id, listing_id: l, created_at: now });
+    for (const l of seen) reads.push(id, l, now);
     const liked = new Set<number>();
     while (liked.size < Math.min(nFavs, all.length)) liked.add(pick(all));
-    for (const l of liked) favs.push({ user_id: id, listing_id: l, created_at: now });
+    // favourites carry their listing's state and time, as marking one does
+    for (const l of liked) favourites.push(id, l, now, statusOf[l - firstId], addTimeOf[l - firstId]);
     readers.push({ id, token: '', reads: nReads, favourites: nFavs });
-    await flush(false);
-    if (k % 100 === 99) log(`  ${k + 1} readers`);
+    if (k % 100 === 99 || k === readerIds.length - 1) {
+      await load.write([
+        { table: 'reads', columns: ['user_id', 'listing_id', 'created_at'], rows: encode(load.dialect, 3, reads.splice(0)) },
+        { table: 'favourites', columns: ['user_id', 'listing_id', 'created_at', 'status', 'add_time'], rows: encode(load.dialect, 5, favourites.splice(0)) },
+      ]);
+      log(`  ${k + 1} readers (${elapsed()})`);
+    }
   }
-  await flush(true);
-  // favourites carry their listing's state and time, as marking one does
-  await sql`UPDATE favourites SET status = (SELECT l.status FROM listings l WHERE l.id = favourites.listing_id),
-    add_time = (SELECT l.add_time FROM listings l WHERE l.id = favourites.listing_id)`.execute(db);
+  await load.finish(log);
+  database = await openDatabase(url, { migrate: false });
+  ({ db } = database);
+  repos = reposOf(database);
+  log(`  indexes made (${elapsed()})`);
   for (const r of readers) {
     const interest = new Set<number>();
     for (let n = 1 + Math.floor(rnd() * 4); interest.size < n; ) interest.add(brands[families[Math.floor(rnd() ** 2 * families.length)].brand % brands.length]);
@@ -263,16 +252,16 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
   };
   const [heaviest, fewFavourites] = readers;
   readers.sort((a, b) => b.reads - a.reads);
-  const counts = await db.selectFrom('listing_brands').select(['brand_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('brand_id').orderBy('n', 'desc').execute();
+  const commonBrand = [...brandCounts].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
   return {
     database,
     listings: o.listings,
-    published,
+    published: all.filter((_, i) => statusOf[i] === 1),
     readers,
     heaviest,
     fewFavourites,
     seller: { id: sellerId, token: sessions[sessions.length - 1].t },
-    commonBrand: counts[0].brand_id,
+    commonBrand,
     rareBrand,
     words,
   };
