@@ -5,11 +5,15 @@
 //
 //   npx tsx bench/service-lists.ts [--quick] [--million] [--listings N] [--readers 800] [--seconds 5]
 //                                  [--connections 10] [--rounds 300] [--repeats 3] [--parse] [--only REGEX]
+//                                  [--keep DIR [--build-only] | --board DIR]
 //
 // DATABASE_URL chooses the database: unset, a SQLite file in a temporary folder; a postgres://
 // address, a fresh database made next to it for the run (and dropped after).
 // --quick: 100 000 listings, 2 s per class, one repeat (a few minutes); --million: 1 000 000 listings.
 // --only: just the classes whose names match, besides the two main lists.
+// --keep DIR keeps the board built (the SQLite file, or a PostgreSQL template database, and its
+// readers and words) in DIR; --board DIR runs on a copy of it instead of building one, the service's
+// newer migrations applied to the copy. --build-only: build (and keep) the board, measure nothing.
 //
 // Bars: every class >= 0.3x the bare route's requests per second and p99 <= 3x its p99 (medians of
 // the repeats, spread shown); statements: p99 over the run <= 1 ms on SQLite, <= 2 ms on PostgreSQL
@@ -30,6 +34,7 @@ import { isPostgresUrl } from '../service/src/config.js';
 import { openDatabase, type Database } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
 import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Cached, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
+import { keepBoard, takeUpBoard } from './board-store.js';
 import { buildBigBoard, type BigBoard, type Reader, type SearchClass } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -254,20 +259,23 @@ async function timeStatements(url: string, board: BigBoard, list: Scenario[], ro
   return { statements: out, plans };
 }
 
-/** A fresh PostgreSQL database beside the given one, or a SQLite file in `dir`. */
-async function boardDatabase(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL database beside the given one (made now unless a kept board is copied to it), or a SQLite file in `dir`. */
+async function boardDatabase(dir: string, create: boolean): Promise<{ url: string; admin: string; drop: () => Promise<void> }> {
   const given = process.env.DATABASE_URL;
-  if (!given || !isPostgresUrl(given)) return { url: path.join(dir, 'board.db'), drop: async () => {} };
+  if (!given || !isPostgresUrl(given)) return { url: path.join(dir, 'board.db'), admin: '', drop: async () => {} };
   const name = `veltrano_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: given });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  if (create) {
+    const admin = new pg.Client({ connectionString: given });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+  }
   const u = new URL(given);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
+    admin: given,
     async drop() {
       const c = new pg.Client({ connectionString: given });
       await c.connect();
@@ -291,28 +299,45 @@ async function main() {
       parse: { type: 'boolean', default: false },
       'sheet-rows': { type: 'string', default: '49000' },
       only: { type: 'string' },
+      keep: { type: 'string' },
+      'build-only': { type: 'boolean', default: false },
+      board: { type: 'string' },
     },
   });
   const quick = values.quick;
-  const listings = Number(values.listings ?? (values.million ? 1_000_000 : 100_000));
+  let listings = Number(values.listings ?? (values.million ? 1_000_000 : 100_000));
   const seconds = Number(values.seconds ?? (quick ? 2 : 5));
   const repeats = Number(values.repeats ?? (quick ? 1 : 3));
   const rounds = Number(values.rounds ?? (quick ? 100 : 300));
   const connections = Number(values.connections);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-lists-'));
-  const target = await boardDatabase(dir);
+  const target = await boardDatabase(dir, !values.board);
   const children: ChildProcess[] = [];
   let database: Database | undefined;
   try {
-    console.log(`building a board of ${listings} listings and ${values.readers} readers …`);
     const t0 = Date.now();
-    const board = await buildBigBoard(target.url, { listings, readers: Number(values.readers), log: (l) => console.log(l) });
+    let board: BigBoard;
+    if (values.board) {
+      board = await takeUpBoard(values.board, target.url, target.admin, (l) => console.log(l));
+      if ((values.listings || values.million) && board.listings !== listings) throw new Error(`the board kept in ${values.board} has ${board.listings} listings, not ${listings}`);
+      listings = board.listings;
+    } else {
+      console.log(`building a board of ${listings} listings and ${values.readers} readers …`);
+      board = await buildBigBoard(target.url, { listings, readers: Number(values.readers), log: (l) => console.log(l) });
+    }
     database = board.database;
     if (database.dialect === 'postgres') await database.db.executeQuery(CompiledQuery.raw('ANALYZE'));
     await database.close();
     database = undefined;
     const dialect = isPostgresUrl(target.url) ? 'postgres' : 'sqlite';
-    console.log(`board ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (${dialect}); reads per reader ${board.readers.at(-1)!.reads}–${board.readers[0].reads}`);
+    const ready = (Date.now() - t0) / 1000;
+    console.log(`board ready in ${ready.toFixed(1)} s (${dialect}); reads per reader ${board.readers.at(-1)!.reads}–${board.readers[0].reads}`);
+    if (values.keep) {
+      const { database: _, published: __, ...description } = board;
+      await keepBoard(values.keep, target.url, target.admin, description, ready);
+      console.log(`kept in ${values.keep} (${((Date.now() - t0) / 1000 - ready).toFixed(1)} s); later runs take it up with --board ${values.keep}`);
+    }
+    if (values['build-only']) return;
     const only = values.only === undefined ? null : new RegExp(values.only);
     // the two main lists stay first: the warm-up, the stall case and the parse case use them
     const list = scenarios(board, seededRandom(11)).filter((s, i) => !only || i <= 1 || only.test(s.name));
