@@ -41,15 +41,19 @@ async function admin<T>(url: string, f: (c: pg.Client) => Promise<T>): Promise<T
  * `admin` (a database of the same cluster). File by file, not row by row: a board of a million
  * listings is many gigabytes.
  */
-async function copyDatabase(dialect: Dialect, from: string, to: string, adminUrl: string) {
+async function copyDatabase(dialect: Dialect, from: string, to: string, adminUrl: string, move = false) {
   if (dialect === 'sqlite') {
     fs.mkdirSync(path.dirname(to), { recursive: true });
-    for (const ext of ['', '-wal']) if (fs.existsSync(from + ext)) fs.copyFileSync(from + ext, to + ext);
+    for (const ext of ['', '-wal']) {
+      if (!fs.existsSync(from + ext)) continue;
+      if (move) fs.renameSync(from + ext, to + ext);
+      else fs.copyFileSync(from + ext, to + ext);
+    }
     return;
   }
   await admin(adminUrl, async (c) => {
     await c.query(`DROP DATABASE IF EXISTS "${to}" WITH (FORCE)`);
-    await c.query(`CREATE DATABASE "${to}" TEMPLATE "${from}" STRATEGY FILE_COPY`);
+    await c.query(move ? `ALTER DATABASE "${from}" RENAME TO "${to}"` : `CREATE DATABASE "${to}" TEMPLATE "${from}" STRATEGY FILE_COPY`);
   });
 }
 
@@ -65,16 +69,17 @@ async function migrationsOf(url: string): Promise<string[]> {
 /**
  * Keeps the board just built at `url` (its database closed) in `dir`, in place of one kept there
  * before; `adminUrl`: on PostgreSQL, another database of the cluster to make the copy from.
+ * `move`: the board's database itself is kept (no run follows on it).
  */
-export async function keepBoard(dir: string, url: string, adminUrl: string, board: BoardDescription, buildSeconds: number): Promise<void> {
+export async function keepBoard(dir: string, url: string, adminUrl: string, board: BoardDescription, buildSeconds: number, move = false): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite';
   const kept: Kept = { dialect, description: board, migrations: await migrationsOf(url), builtAt: new Date().toISOString(), buildSeconds };
   if (dialect === 'postgres') {
     kept.database = `veltrano_kept_${createHash('sha1').update(path.resolve(dir)).digest('hex').slice(0, 12)}`;
-    await copyDatabase(dialect, new URL(url).pathname.slice(1), kept.database, adminUrl);
+    await copyDatabase(dialect, new URL(url).pathname.slice(1), kept.database, adminUrl, move);
   } else {
-    await copyDatabase(dialect, url, sqliteFile(dir), adminUrl);
+    await copyDatabase(dialect, url, sqliteFile(dir), adminUrl, move);
   }
   fs.writeFileSync(descriptionFile(dir), JSON.stringify(kept));
 }

@@ -334,7 +334,7 @@ async function main() {
     console.log(`board ready in ${ready.toFixed(1)} s (${dialect}); reads per reader ${board.readers.at(-1)!.reads}–${board.readers[0].reads}`);
     if (values.keep) {
       const { database: _, published: __, ...description } = board;
-      await keepBoard(values.keep, target.url, target.admin, description, ready);
+      await keepBoard(values.keep, target.url, target.admin, description, ready, values['build-only']);
       console.log(`kept in ${values.keep} (${((Date.now() - t0) / 1000 - ready).toFixed(1)} s); later runs take it up with --board ${values.keep}`);
     }
     if (values['build-only']) return;
