@@ -26,7 +26,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { Headers } from '@veltrano/protocol';
 import { makeDemoWorkbook, seededRandom } from '../service/src/bom/index.js';
@@ -35,6 +35,7 @@ import { openDatabase, type Database } from '../service/src/db/index.js';
 import { FeedCache } from '../service/src/db/feed-cache.js';
 import { defaultTuning, listingsRepo, searchTerms, type ListFilter, type Cached, type Marks, type Viewer } from '../service/src/db/repos/listings.js';
 import { keepBoard, takeUpBoard } from './board-store.js';
+import { backendWaits, cpuWaitNs, gcPauses, now, serverStatements, type ServerTimes } from './statement-timing.js';
 import { buildBigBoard, type BigBoard, type Reader, type SearchClass } from './service-board.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -213,12 +214,48 @@ interface Statement {
   sql: string;
   parameters: readonly unknown[];
   ms: number;
+  /** when the answer came, on the clock of `now()` */
+  end: number;
+  /** this thread, and the server's processes, waited this long for a CPU during the request it belongs to */
+  cpuWaitMs: number;
+  serverWaitMs: number;
 }
 
-/** Each class's statements timed in-process with the service's own queries and no page cache. */
-async function timeStatements(url: string, board: BigBoard, list: Scenario[], rounds: number) {
+/** What a statement's time holds besides its work, counted over the statements above the bar. */
+interface Overhead {
+  over: number;
+  /** of those, in a request during which this thread or the server's processes waited >= 0.5 ms for a CPU */
+  waitedForCpu: number;
+  /** of those, with a garbage collection pause inside */
+  inGc: number;
+}
+
+interface StatementTimes {
+  name: string;
+  queries: number;
+  median: number;
+  p99: number;
+  slowest: Statement;
+  /** `SELECT 1` and a one-row lookup by key, each right after every request of the class, through the same pool */
+  floor: { select1: number; byKey: number };
+  overhead: Overhead;
+  /** the p99 of the statements of requests during which neither side waited for a CPU (>= 0.1 ms), and how many they were */
+  unwaited: { p99: number; share: number };
+  server: ServerTimes | null;
+}
+
+/**
+ * Each class's statements timed in-process with the service's own queries and no page cache.
+ * The time of a statement is kysely's: from handing it to the connection to its rows parsed, so it
+ * holds the round trip and the wake-up of this thread as well as the database's work; the floor
+ * measured beside it shows how much of that any statement pays.
+ */
+async function timeStatements(url: string, board: BigBoard, list: Scenario[], rounds: number, bar: number) {
   let seen: Statement[] = [];
-  const database = await openDatabase(url, { migrate: false, onQuery: (e) => seen.push({ sql: e.query.sql, parameters: e.query.parameters, ms: e.queryDurationMillis }) });
+  const database = await openDatabase(url, {
+    migrate: false,
+    onQuery: (e) => seen.push({ sql: e.query.sql, parameters: e.query.parameters, ms: e.queryDurationMillis, end: now(), cpuWaitMs: 0, serverWaitMs: 0 }),
+  });
   const repo = listingsRepo(database.db, database.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
   const interests = new Map(
     (await database.db.selectFrom('users').select(['id', 'interested']).execute()).map((u) => [u.id, u.interested ? u.interested.split(',').map(Number) : []]),
@@ -227,13 +264,37 @@ async function timeStatements(url: string, board: BigBoard, list: Scenario[], ro
     const id = s.seller ? board.seller.id : s.reader?.id;
     return id === undefined ? null : { userId: id, interests: interests.get(id) ?? [] };
   };
-  const out: { name: string; queries: number; p99: number; slowest: Statement }[] = [];
+  const server = database.dialect === 'postgres' ? await serverStatements(database.db as unknown as Kysely<unknown>) : null;
+  const backends = database.dialect === 'postgres' ? await backendWaits(url) : null;
+  const gc = gcPauses();
+  const rnd = seededRandom(5);
+  /** one request of the class, then the floor's two statements; the thread's CPU wait over the request goes with its statements */
+  const shot = async (x: Shot, floor?: { select1: number[]; byKey: number[] }) => {
+    const b0 = await backends?.sample();
+    const w0 = cpuWaitNs();
+    const from = seen.length;
+    await repo.list(x.query!.f, viewer(x), x.query!.page, x.query!.limit);
+    const w1 = cpuWaitNs();
+    const cpuWaitMs = w0 === null || w1 === null ? 0 : (w1 - w0) / 1e6;
+    const serverWaitMs = b0 ? backends!.since(b0) : 0;
+    for (let k = from; k < seen.length; k++) Object.assign(seen[k], { cpuWaitMs, serverWaitMs });
+    if (!floor) return;
+    const mark = seen.length;
+    await sql`SELECT 1`.execute(database.db);
+    await database.db.selectFrom('listings').select(['id', 'title']).where('id', '=', board.published[Math.floor(rnd() * board.published.length)]).executeTakeFirst();
+    const [one, byKey] = seen.splice(mark);
+    floor.select1.push(one.ms);
+    floor.byKey.push(byKey.ms);
+  };
+  const out: StatementTimes[] = [];
   for (const s of list) {
     const shots = Array.from({ length: rounds + 20 }, () => s.next()).filter((x) => x.query);
     if (shots.length === 0) continue;
-    for (const x of shots.slice(0, 20)) await repo.list(x.query!.f, viewer(x), x.query!.page, x.query!.limit);
+    for (const x of shots.slice(0, 20)) await shot(x);
     seen = [];
-    for (const x of shots.slice(20)) await repo.list(x.query!.f, viewer(x), x.query!.page, x.query!.limit);
+    await server?.reset();
+    const floor = { select1: [] as number[], byKey: [] as number[] };
+    for (const x of shots.slice(20)) await shot(x, floor);
     // the statement whose own p99 is highest, shown with its slowest run's parameters
     const byText = new Map<string, Statement[]>();
     for (const st of seen) byText.set(st.sql, [...(byText.get(st.sql) ?? []), st]);
@@ -246,8 +307,22 @@ async function timeStatements(url: string, board: BigBoard, list: Scenario[], ro
         slowest = runs.reduce((a, b) => (b.ms > a.ms ? b : a));
       }
     }
-    out.push({ name: s.name, queries: seen.length / (shots.length - 20), p99: p99Of(seen.map((x) => x.ms)), slowest });
+    const over = seen.filter((st) => st.ms > bar);
+    const unwaited = seen.filter((st) => st.cpuWaitMs < 0.1 && st.serverWaitMs < 0.1);
+    out.push({
+      name: s.name,
+      queries: seen.length / (shots.length - 20),
+      median: median(seen.map((x) => x.ms)),
+      p99: p99Of(seen.map((x) => x.ms)),
+      slowest,
+      floor: { select1: p99Of(floor.select1), byKey: p99Of(floor.byKey) },
+      overhead: { over: over.length, waitedForCpu: over.filter((st) => st.cpuWaitMs + st.serverWaitMs >= 0.5).length, inGc: over.filter((st) => gc.within(st.end - st.ms, st.end)).length },
+      unwaited: { p99: p99Of(unwaited.map((x) => x.ms)), share: unwaited.length / Math.max(1, seen.length) },
+      server: server ? await server.read(new Set(byText.keys())) : null,
+    });
   }
+  gc.stop();
+  await backends?.close();
   const plans: { name: string; sql: string; plan: string }[] = [];
   for (const t of [...out].sort((a, b) => b.p99 - a.p99).slice(0, 5)) {
     const prefix = database.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ';
@@ -257,6 +332,29 @@ async function timeStatements(url: string, board: BigBoard, list: Scenario[], ro
   }
   await database.close();
   return { statements: out, plans };
+}
+
+function reportStatements(statements: StatementTimes[], bar: number) {
+  const ms = (x: number) => x.toFixed(3).padStart(7);
+  console.log(`  ${''.padEnd(32)} ${'stmts'.padStart(5)} ${'median'.padStart(7)} ${'p99'.padStart(7)}       floor p99: SELECT 1  by key   p99/floor   p99 unwaited (share)`);
+  for (const t of statements) {
+    const floor = Math.max(t.floor.select1, t.floor.byKey);
+    console.log(
+      `  ${t.name.padEnd(32)} ${t.queries.toFixed(1).padStart(5)} ${ms(t.median)} ${ms(t.p99)} ms ${t.p99 <= bar ? 'ok  ' : 'OVER'}` +
+        `            ${ms(t.floor.select1)} ${ms(t.floor.byKey)}   ${(t.p99 / Math.max(floor, 1e-3)).toFixed(1).padStart(5)}×` +
+        `   ${ms(t.unwaited.p99)} (${(t.unwaited.share * 100).toFixed(0).padStart(3)}%)`,
+    );
+  }
+  const all = statements.reduce((a, t) => ({ over: a.over + t.overhead.over, waitedForCpu: a.waitedForCpu + t.overhead.waitedForCpu, inGc: a.inGc + t.overhead.inGc }), { over: 0, waitedForCpu: 0, inGc: 0 });
+  console.log(
+    `  statements over ${bar} ms: ${all.over}; of them in a request during which this thread or the server's processes waited >= 0.5 ms for a CPU: ${all.waitedForCpu},` +
+      ` with a GC pause inside: ${all.inGc}`,
+  );
+  console.log('  (unwaited: the statements of requests during which neither waited 0.1 ms or more; the floor is measured right after each request)');
+  if (statements.some((t) => t.server)) {
+    console.log('  server side (pg_stat_statements, execution only):');
+    for (const t of statements) if (t.server) console.log(`  ${t.name.padEnd(32)} ${String(t.server.calls).padStart(6)} calls  mean ${ms(t.server.meanMs)} ms  max ${ms(t.server.maxMs)} ms`);
+  }
 }
 
 /** A fresh PostgreSQL database beside the given one (made now unless a kept board is copied to it), or a SQLite file in `dir`. */
@@ -344,10 +442,8 @@ async function main() {
 
     console.log(`\nstatements per class (in-process, no page cache, ${rounds} requests of distinct readers and words):`);
     const bar = dialect === 'sqlite' ? 1 : 2;
-    const timing = await timeStatements(target.url, board, list, rounds);
-    for (const t of timing.statements) {
-      console.log(`  ${t.name.padEnd(32)} ${t.queries.toFixed(1).padStart(4)} statements  p99 ${t.p99.toFixed(3).padStart(8)} ms  ${t.p99 <= bar ? 'ok' : `OVER ${bar} ms`}`);
-    }
+    const timing = await timeStatements(target.url, board, list, rounds, bar);
+    reportStatements(timing.statements, bar);
     console.log('\nplans of the slowest statements:');
     for (const p of timing.plans) console.log(`  [${p.name}] ${p.sql}\n${p.plan.replace(/^/gm, '      ')}`);
 
