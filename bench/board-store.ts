@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../service/src/config.js';
@@ -21,7 +22,18 @@ interface Kept {
   buildSeconds: number;
   /** PostgreSQL: the template database */
   database?: string;
+  /** a digest of the code that made the board's rows and words */
+  madeBy: string;
 }
+
+/** The code a board's rows and words come from: when it changes without a migration, a kept board no longer matches it. */
+const makers = ['bench/service-board.ts', 'bench/board-filing.ts', 'service/src/search/terms.ts', 'service/src/search/part-numbers.ts'];
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const madeBy = () => {
+  const h = createHash('sha1');
+  for (const f of makers) h.update(fs.readFileSync(path.join(root, f)));
+  return h.digest('hex').slice(0, 12);
+};
 
 const descriptionFile = (dir: string) => path.join(dir, 'board.json');
 const sqliteFile = (dir: string) => path.join(dir, 'board.db');
@@ -74,7 +86,7 @@ async function migrationsOf(url: string): Promise<string[]> {
 export async function keepBoard(dir: string, url: string, adminUrl: string, board: BoardDescription, buildSeconds: number, move = false): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite';
-  const kept: Kept = { dialect, description: board, migrations: await migrationsOf(url), builtAt: new Date().toISOString(), buildSeconds };
+  const kept: Kept = { dialect, description: board, migrations: await migrationsOf(url), builtAt: new Date().toISOString(), buildSeconds, madeBy: madeBy() };
   if (dialect === 'postgres') {
     kept.database = `veltrano_kept_${createHash('sha1').update(path.resolve(dir)).digest('hex').slice(0, 12)}`;
     await copyDatabase(dialect, new URL(url).pathname.slice(1), kept.database, adminUrl, move);
@@ -104,5 +116,6 @@ export async function takeUpBoard(dir: string, url: string, adminUrl: string, lo
     `board of ${kept.description.listings} listings kept ${kept.builtAt} (built in ${kept.buildSeconds.toFixed(0)} s), copied in ${((Date.now() - t0) / 1000).toFixed(1)} s;` +
       ` migrations since: ${since.length ? since.join(', ') : 'none'}`,
   );
+  if (kept.madeBy !== madeBy()) log(`  (its rows and words were made by other code than ${makers.join(', ')} are now: build it again with --keep for a board as they make it)`);
   return { ...kept.description, database, published };
 }
