@@ -123,14 +123,14 @@ export function serve(dir, extra = {}) {
 /**
  * The page of the BOM table benchmarks: a detail-like page scrolled by its own container (`#scroller`)
  * holding, by `?mode=`, the app's TableBOM (`app`, `keyword` with the keyword TI) or the same listed rows
- * drawn plainly (`plain`: every row and cell built at once). Returns the payload text, served at
- * /payload.txt, and the page's files for buildPage.
+ * drawn plainly (`plain`: every row and cell built at once), for a sheet of `rows` rows. Returns the
+ * payload text, served at /payload.txt, and the page's files for buildPage.
  */
-export function bomTablePage() {
-  // 1500 rows of 10 columns: the table lists its cap of 1000
+export function bomTablePage({ rows: rowCount = 1500 } = {}) {
+  // 1500 rows of 10 columns by default: the table lists its cap of 1000
   let seed = 11;
   const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
-  const rows = Array.from({ length: 1500 }, (_v, i) => ({ ...bomRow(next, i), 单价: `${(next() * 10).toFixed(3)}`, 交期: `${1 + Math.floor(next() * 8)}周` }));
+  const rows = Array.from({ length: rowCount }, (_v, i) => ({ ...bomRow(next, i), 单价: `${(next() * 10).toFixed(3)}`, 交期: `${1 + Math.floor(next() * 8)}周` }));
   const text = deflateSync(Buffer.from(JSON.stringify([{ sheetName: 'Sheet1', sheet: rows }]))).toString('base64');
 
   const main = `

@@ -13,8 +13,8 @@
 // as what waits on what. The bar is 1000 ms for 1000 rows in the app.
 //
 // With `--baseline <built app folder>` (another build of the app, say the main line's), a second
-// service serves that build and each round opens the listing by its address on both, one after the
-// other, so that a change to the cold open is read against a baseline measured under the same load.
+// service serves that build and each round taps in and opens the listing by its address on both, one
+// after the other, so that a change is read against a baseline measured under the same load.
 //
 // Usage: node bench/detail-open.mjs [--rounds 5] [--rate 4] [--settle 2000] [--latency 0] [--baseline dir]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
@@ -254,21 +254,35 @@ async function main() {
       const first = [];
       const again = [];
       const cold = [];
+      const firstBaseline = [];
+      const againBaseline = [];
       const coldBaseline = [];
       for (let r = 0; r < rounds; r++) {
         const tapped = await inApp(browser, board, l.text);
         first.push(tapped.first);
         again.push(tapped.again);
         cold.push(await byAddress(browser, board, l.id));
-        if (baseline) coldBaseline.push(await byAddress(browser, baseline.board, l.baselineId));
-        const versus = baseline ? ` (baseline ${coldBaseline.at(-1).ms.toFixed(0)} ms)` : '';
-        process.stdout.write(`  ${l.rows} rows, round ${r + 1}: tap ${tapped.first.ms.toFixed(0)} ms, again ${tapped.again.ms.toFixed(0)} ms, by address ${cold.at(-1).ms.toFixed(0)} ms${versus}\n`);
+        let versus = ['', '', ''];
+        if (baseline) {
+          const tappedBaseline = await inApp(browser, baseline.board, l.text);
+          firstBaseline.push(tappedBaseline.first);
+          againBaseline.push(tappedBaseline.again);
+          coldBaseline.push(await byAddress(browser, baseline.board, l.baselineId));
+          versus = [tappedBaseline.first, tappedBaseline.again, coldBaseline.at(-1)].map((x) => ` (baseline ${x.ms.toFixed(0)} ms)`);
+        }
+        process.stdout.write(
+          `  ${l.rows} rows, round ${r + 1}: tap ${tapped.first.ms.toFixed(0)} ms${versus[0]}, again ${tapped.again.ms.toFixed(0)} ms${versus[1]}, by address ${cold.at(-1).ms.toFixed(0)} ms${versus[2]}\n`,
+        );
       }
       result[`rows_${l.rows}`] = {
         in_app: summary(first),
         in_app_again: summary(again),
         by_address: summary(cold),
-        ...(baseline && { by_address_baseline: summary(coldBaseline) }),
+        ...(baseline && {
+          in_app_baseline: summary(firstBaseline),
+          in_app_again_baseline: summary(againBaseline),
+          by_address_baseline: summary(coldBaseline),
+        }),
       };
     }
     if (baseline) result.baseline = baselineDist;

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OfferRow, Paged, PartListing } from '@veltrano/protocol';
@@ -283,6 +284,51 @@ describe('the BOM table', () => {
     const offers = await askService<Paged<OfferRow>>(suite, 'pc/get_offer', { keyword: '', page: 1, limit: 10 });
     const quoted = offers.list.filter((o) => o.des.includes('"inputQuote":"6.6"'));
     expect(quoted.map((o) => o.id)).toEqual([first.id]);
+  });
+
+  it('sizes columns to their widest text, part numbers and Chinese alike, measured off the page thread', async () => {
+    const { page, context } = suite;
+    // a part number past the cap, Chinese and Latin texts of one column, a title wider than its cells
+    const rows = [
+      { 型号: 'STM32F103C8T6', 描述: '原装现货含税', 数量: 100, 'Manufacturer PN': 'x' },
+      { 型号: 'MMMMMMMMWWWW', 描述: 'iiiiiiiiiiiiiiii', 数量: 2500000, 'Manufacturer PN': '' },
+      { 型号: 'RC0603FR-0793KL-EXTRA-LONG-SUFFIX-A1B2C3D4E5', 描述: 'WWWWWWW', 数量: 0, 'Manufacturer PN': '替代' },
+      ...Array.from({ length: 30 }, (_v, i) => ({ 型号: `P${i}`, 描述: '库存', 数量: i, 'Manufacturer PN': '' })),
+    ];
+    const bom = deflateSync(Buffer.from(JSON.stringify([{ sheetName: '宽度', sheet: rows }]))).toString('base64');
+    await page.route('**/api/part/detailBom/**', (route) => route.fulfill({ json: { status: 200, msg: 'ok', data: { bom } } }));
+    // counts canvases the page itself makes: the table should leave the measuring to the worker
+    await context.addInitScript(() => {
+      const create = Document.prototype.createElement;
+      (window as unknown as { canvases: number }).canvases = 0;
+      Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+        if (String(tag).toLowerCase() === 'canvas') (window as unknown as { canvases: number }).canvases++;
+        return create.call(this, tag, options);
+      } as typeof Document.prototype.createElement;
+    });
+    await openListingWithSheet(page);
+    const { table } = bomTable(page);
+    await table.locator('.bom__tab--on', { hasText: '宽度' }).waitFor();
+
+    const cells = rows.map((r) => Object.values(r).map((v) => (v ? String(v) : '')));
+    const { shown, expected, canvases } = await table.evaluate((el, { titles, cells }) => {
+      // the page thread's own measure of the same texts, in the font the cells are drawn in
+      const family = getComputedStyle(el.querySelector('.bom__td')!).fontFamily;
+      const context = document.createElement('canvas').getContext('2d')!;
+      const measure = (text: string, font: string) => ((context.font = font), context.measureText(text).width);
+      const rough = (text: string) => [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e7f ? 13 : 8), 0);
+      const expected = titles.map((title, j) => {
+        const widest = cells.map((row) => row[j]).reduce((a, b) => (rough(b) > rough(a) ? b : a), '');
+        const width = Math.max(measure(widest, `13px ${family}`) || rough(widest), measure(title, `600 13px ${family}`));
+        return `${Math.ceil(Math.min(240, Math.max(56, width + 22)))}px`;
+      });
+      const canvases = (window as unknown as { canvases: number }).canvases - 1;
+      const shown = getComputedStyle(el.querySelector('.bom__table')!).getPropertyValue('--bom-columns').trim().split(/\s+/);
+      return { shown, expected, canvases };
+    }, { titles: Object.keys(rows[0]), cells });
+    expect(shown).toEqual(expected);
+    expect(new Set(shown).size).toBeGreaterThan(2);
+    expect(canvases).toBe(0);
   });
 
   it.each(['touch', 'mouse'] as const)('copies a cell by a long %s press and highlights the cells holding it', async (input) => {

@@ -265,6 +265,26 @@ describe('quotes', () => {
     expect(w.findAll('.bom__quote input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['   ', '12']);
   });
 
+  it('writes a typed quote into its own row, leaving every row where it is and unbuilt, until the rows are listed again', async () => {
+    const rows = [{ pn: 'LM358' }, { pn: 'TPS54' }, { pn: 'xABCx' }, { pn: 'NE555' }, { pn: 'LM317' }];
+    const w = await mountTable([sheet(rows)], { search: 'abc' });
+    await showQuotes(w);
+    const built = () => w.findAll('.bom__table .bom__body .bom__tr').map((r) => r.element);
+    const before = built();
+    expect(shownRows(w).map((r) => r[0])).toEqual(['xABCx', 'LM358', 'TPS54', 'NE555']);
+    // the quote matches the keyword as a text of its row, yet its row stays under the typist's finger
+    await typeQuote(w, 3, 'ABC-7');
+    expect(built()).toEqual(before);
+    expect(shownRows(w).map((r) => r[0])).toEqual(['xABCx', 'LM358', 'TPS54', 'NE555']);
+    // listed again, the worker knows the quote: the row moves up and keeps it
+    await button(w, '只显示已填入')!.trigger('click');
+    await flushPromises();
+    await button(w, '只显示已填入')!.trigger('click');
+    await flushPromises();
+    expect(shownRows(w).map((r) => r[0])).toEqual(['xABCx', 'NE555', 'LM358', 'TPS54']);
+    expect((w.findAll('.bom__quote input')[1].element as HTMLInputElement).value).toBe('ABC-7');
+  });
+
   it('keeps a typed quote that was not yet written back when the box is ticked', async () => {
     const w = await mountTable([sheet(partRows(3))]);
     await showQuotes(w);

@@ -17,6 +17,17 @@ import { failureText, type RequestFailure } from '@/utils/request';
 import { Tips } from '@/utils/tips';
 import { takeListingBom, takeListingDetail } from './early';
 
+/**
+ * The indicator's fade-out reads the layout as it starts. Started in the same turn as the listing's
+ * first drawing, that read lays out the whole new page before its first frame; once the frame is
+ * painted it costs nothing. The mask stays that one frame longer, over the listing already drawn.
+ */
+function hideLoadingAfterPaint(stillCurrent: () => boolean): void {
+  const hide = () => stillCurrent() && hideLoading();
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(hide, 0));
+  else hide();
+}
+
 /** 'loading' and the two failures stand only while no listing has been shown yet. */
 export type ListingView = 'loading' | 'shown' | 'offline' | 'missing';
 
@@ -86,11 +97,11 @@ export function useListing(brandId: Ref<string>) {
     (takeListingDetail(listingId) ?? getPartDetail(listingId)).then(
       (res) => {
         if (!current()) return;
-        hideLoading();
         id.value = res.data.id;
         view.value = 'shown';
         partInfo.value = res.data;
         markRead(res.data);
+        hideLoadingAfterPaint(current);
       },
       (failure: RequestFailure) => {
         if (!current()) return;

@@ -92,6 +92,8 @@ export interface ListFilter {
 export interface ListedRows {
   columns: string[];
   rows: DisplayRow[];
+  /** the columns' widths in pixels, where the rows were listed by a thread that can measure text */
+  widths?: number[];
 }
 
 /**

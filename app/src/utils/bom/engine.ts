@@ -5,6 +5,7 @@ import { httpRequest, type HttpResult } from '@/platform/http';
 import type { ListedRows, ListFilter } from './columns';
 import { SheetRows } from './match';
 import { quoteReplyText } from './reply';
+import { columnWidths, offscreenMeasurer, type MeasureText } from './widths';
 
 export interface BomSheetInfo {
   sheetName: string;
@@ -37,6 +38,8 @@ export class BomEngine {
 
   private readonly payloads = new Map<number, { sheets: BomSheet[]; rows: SheetRows[] }>();
   private readonly parts = new Map<number, string[]>();
+  /** made at the first listing; null where this thread cannot measure text */
+  private measure: MeasureText | null | undefined;
 
   /** The leading part of a long payload text (posted in pieces, so no single post blocks the page). */
   append(id: number, part: string): void {
@@ -87,6 +90,9 @@ export class BomEngine {
     const sheetRows = payload?.rows[sheetIndex];
     if (!sheetRows) return { columns: [], rows: [] };
     const listed = sheetRows.list(filter);
+    // measured here, where every listed row already is, rather than on the page while it builds the table
+    this.measure ??= offscreenMeasurer() ?? null;
+    if (this.measure) listed.widths = columnWidths(listed.columns, listed.rows, this.measure);
     // once the sheet is on screen: a keyword (or brand variants that arrive later) then finds the text ready
     setTimeout(() => {
       if (this.payloads.get(id) === payload) sheetRows.prepare();

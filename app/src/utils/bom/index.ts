@@ -1,6 +1,7 @@
 // The BOM of a listing as the page and the table use it. The decoder and the engine are imported
 // only by the worker (and lazily by the in-process fallback), so the inflate code stays off the page.
 export * from './columns';
+export * from './widths';
 export {
   bomQuoteReply,
   fetchBomPayload,
