@@ -38,7 +38,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 /**
  * Prepared statements kept by their SQL text (least recently used go first): preparing a feed's
- * query costs as much as running it, and the same few queries come again and again.
+ * query costs as much as running it, and the same few queries come again and again. Reads hand
+ * their rows over as arrays, made into records here by a function of the statement's columns:
+ * better-sqlite3 builds each record field by field, which cost as much as the read of a page.
  */
 function cachedStatements(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>();
@@ -47,12 +49,37 @@ function cachedStatements(sqlite: SQLite.Database, size = 500) {
     prepare(text: string): SQLite.Statement {
       let stmt = cache.get(text);
       if (stmt) cache.delete(text);
-      else stmt = sqlite.prepare(text);
+      else stmt = fastRecords(sqlite.prepare(text), text);
       cache.set(text, stmt);
       if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return stmt;
     },
   };
+}
+
+// a `*` other than count's takes its columns from the schema, which a migration may change under the statement
+const anyStar = /(?<!\()\*(?!\))/;
+const plainName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The statement, its `all` making records from raw rows; as it was where that cannot be done safely. */
+function fastRecords(stmt: SQLite.Statement, text: string): SQLite.Statement {
+  if (!stmt.reader || anyStar.test(text)) return stmt;
+  const names = stmt.columns().map((c) => c.name);
+  // plain names only, so that no column can name an object's prototype
+  if (!names.every((n) => plainName.test(n) && n !== '__proto__')) return stmt;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const record = new Function('r', `return {${names.map((n, i) => `${n}: r[${i}]`).join(', ')}};`) as (row: unknown[]) => Record<string, unknown>;
+  const raw = stmt.raw(true);
+  return Object.assign(Object.create(raw) as SQLite.Statement, {
+    all: (...params: unknown[]) => (raw.all(...params) as unknown[][]).map(record),
+    get: (...params: unknown[]) => {
+      const row = raw.get(...params) as unknown[] | undefined;
+      return row && record(row);
+    },
+    *iterate(...params: unknown[]) {
+      for (const row of raw.iterate(...params) as IterableIterator<unknown[]>) yield record(row);
+    },
+  });
 }
 
 /**
