@@ -202,15 +202,15 @@ export async function buildBigBoard(url: string, o: BoardOptions): Promise<BigBo
     const nFavs = k === 1 ? 3 : Math.floor(rnd() ** 2 * 301);
     const seen = new Set<number>();
     while (seen.size < nReads) seen.add(all[all.length - 1 - Math.floor(rnd() ** 2 * all.length)]);
-    for (const l of seen) reads.push(id, l, now);
+    // reads and favourites carry their listing's state and time, as marking one does
+    for (const l of seen) reads.push(id, l, now, statusOf[l - firstId], addTimeOf[l - firstId]);
     const liked = new Set<number>();
     while (liked.size < Math.min(nFavs, all.length)) liked.add(pick(all));
-    // favourites carry their listing's state and time, as marking one does
     for (const l of liked) favourites.push(id, l, now, statusOf[l - firstId], addTimeOf[l - firstId]);
     readers.push({ id, token: '', reads: nReads, favourites: nFavs });
     if (k % 100 === 99 || k === readerIds.length - 1) {
       await load.write([
-        { table: 'reads', columns: ['user_id', 'listing_id', 'created_at'], rows: encode(load.dialect, 3, reads.splice(0)) },
+        { table: 'reads', columns: ['user_id', 'listing_id', 'created_at', 'status', 'add_time'], rows: encode(load.dialect, 5, reads.splice(0)) },
         { table: 'favourites', columns: ['user_id', 'listing_id', 'created_at', 'status', 'add_time'], rows: encode(load.dialect, 5, favourites.splice(0)) },
       ]);
       log(`  ${k + 1} readers (${elapsed()})`);

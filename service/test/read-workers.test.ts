@@ -46,7 +46,7 @@ describe('read workers', () => {
       for (const id of ids.slice(0, 3)) await marksRepo(d.db).markRead(owner, id, 10);
       const unread = (userId: number) => repo.list({ unreadBy: userId }, { userId, interests: [] }, 1, 10);
       expect((await unread(owner)).rows.map((r) => r.id)).toEqual(ids.slice(3));
-      expect(asked.some((q) => /NOT EXISTS/.test(q))).toBe(true);
+      expect(asked.some((q) => /FROM reads/.test(q))).toBe(true);
       asked.length = 0;
       expect((await unread(owner + 1)).rows.map((r) => r.id)).toEqual(ids);
       expect(asked).toEqual([]);

@@ -164,6 +164,9 @@ export interface ReadsTable {
   created_at: number;
   /** the board clock when it was read */
   seq: Generated<number>;
+  /** the listing's state and publication time, copied for the reads' own feed index */
+  status: Generated<number>;
+  add_time: Generated<number>;
 }
 
 export interface FavouritesTable {

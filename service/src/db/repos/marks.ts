@@ -14,9 +14,16 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
     async markRead(userId: number, listingId: number, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const seq = await tick(trx);
+        // the row takes the listing's state and time along, for the reads' feed index
         await trx
           .insertInto('reads')
-          .values({ user_id: userId, listing_id: listingId, created_at: now, seq })
+          .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
+          .expression((eb) =>
+            eb
+              .selectFrom('listings')
+              .select([sql<number>`CAST(${userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
+              .where('id', '=', listingId),
+          )
           .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
           .execute();
       });
