@@ -67,7 +67,6 @@ function fastRecords(stmt: SQLite.Statement, text: string): SQLite.Statement {
   const names = stmt.columns().map((c) => c.name);
   // plain names only, so that no column can name an object's prototype
   if (!names.every((n) => plainName.test(n) && n !== '__proto__')) return stmt;
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const record = new Function('r', `return {${names.map((n, i) => `${n}: r[${i}]`).join(', ')}};`) as (row: unknown[]) => Record<string, unknown>;
   const raw = stmt.raw(true);
   return Object.assign(Object.create(raw) as SQLite.Statement, {
