@@ -153,9 +153,10 @@ export interface SearchVocabularyTable {
 export interface ListingBrandsTable {
   listing_id: number;
   brand_id: number;
-  /** copies of the listing's state and time, so a brand's feed is one ordered index walk */
+  /** copies of the listing's state, time and clock stamp, so a brand's feed is one ordered index walk */
   status: Generated<number>;
   add_time: Generated<number>;
+  seq: Generated<number>;
 }
 
 export interface ReadsTable {

@@ -349,9 +349,18 @@ export function listingsRepo(
     /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
     function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
       const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
+      const distinct = sql.raw(brands.length > 1 ? 'DISTINCT ' : '');
+      if (wholeBoard(f) && !f.search) {
+        // nothing asked of the listing but its place and stamp, which the brand rows carry: one index walk
+        const held = f.asOf === undefined ? sql`` : sql` AND lb.seq <= ${f.asOf}`;
+        const start = from ? sql` AND ${after('lb.add_time', 'lb.listing_id', from)}` : sql``;
+        return sql<Key>`SELECT ${distinct}lb.listing_id AS id, lb.add_time FROM listing_brands lb
+          WHERE ${which} AND lb.status = ${PUBLISHED}${held}${start}
+          ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+      }
       const c = conditions(f, null);
       if (from) c.push(after('lb.add_time', 'lb.listing_id', from));
-      return sql<Key>`SELECT ${sql.raw(brands.length > 1 ? 'DISTINCT ' : '')}lb.listing_id AS id, lb.add_time
+      return sql<Key>`SELECT ${distinct}lb.listing_id AS id, lb.add_time
         FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
         WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(c)}
         ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
@@ -1037,6 +1046,12 @@ async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
       .where('listing_id', '=', id)
       .execute();
   }
+  // a mark's own stamp is when it was made; a brand row's is its listing's
+  await trx
+    .updateTable('listing_brands')
+    .set({ seq: (eb) => eb.selectFrom('listings').select('seq').where('id', '=', id) })
+    .where('listing_id', '=', id)
+    .execute();
   await syncWords(trx, id);
 }
 
