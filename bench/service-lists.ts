@@ -192,11 +192,13 @@ async function load(base: string, s: Scenario | null, board: BigBoard | null, se
     const token = shot.seller ? board.seller.token : shot.reader?.token;
     return { ...req, path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
   };
-  const onResponse = (_status: number, _body: string, context: { shot?: Shot }) => {
+  let refused = '';
+  const onResponse = (status: number, body: string, context: { shot?: Shot }) => {
     if (context.shot) s?.done?.(context.shot);
+    if (status >= 300 && !refused) refused = ` (first: ${status} ${context.shot?.url ?? ''} ${String(body).slice(0, 300)})`;
   };
   const r = await autocannon({ url: s ? base : `${base}/rows`, duration: seconds, connections, pipelining: 1, requests: [{ method: 'GET', setupRequest, onResponse }] });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${s?.name ?? 'baseline'}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${s?.name ?? 'baseline'}: ${r.non2xx} non-2xx answers, ${r.errors} errors${refused}`);
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
@@ -476,6 +478,8 @@ async function main() {
       for (const cacheMs of ['2000', '0']) {
         const port = basePort + 1 + rep * 2 + (cacheMs === '0' ? 1 : 0);
         const child = await service(port, cacheMs);
+        // a class that fails must not leave its service running
+        children.push(child);
         const url = `http://127.0.0.1:${port}`;
         await load(url, list[1], board, 1, connections);
         baseRuns.push(await load(bare, null, null, seconds, connections));
