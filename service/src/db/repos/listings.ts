@@ -338,32 +338,55 @@ export function listingsRepo(
 
     /** Keys of a feed in order, walking the index of its filter. */
     async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond, from?: Key): Promise<Key[]> {
-      const c = conditions(f, null);
+      const unread = mergedUnread(f);
+      const c = conditions(unread === undefined ? f : { ...f, unreadBy: undefined }, null);
       if (extra) c.push(extra);
       if (from) c.push(after('l.add_time', 'l.id', from));
-      const r = await sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}
-        ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+      const walk = sql`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`;
+      const r = await (unread === undefined
+        ? sql<Key>`${walk} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`
+        : exceptRead(walk, f, unread, offset, limit, from)
+      ).execute(db);
       return r.rows;
     }
 
-    /** Keys of published listings of some brands in order, walking the brand index (its rows carry state and time). */
+    /**
+     * SQLite: the unread test of a list as the list's walk EXCEPT the reader's reads. Both sides
+     * come in feed order from their indexes (the reads carry their listing's state and time), so
+     * SQLite merges the two walks and stops once the page is full: a reader who read nearly all of
+     * the board costs two index walks, not a probe of the reads for every row passed.
+     */
+    const mergedUnread = (f: ListFilter) => (dialect === 'sqlite' ? f.unreadBy : undefined);
+
+    function exceptRead(walk: RawBuilder<unknown>, f: ListFilter, user: number, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+      // the owner's rows under review are read in their own state; every other list shows published rows only
+      const state = f.own ? sql`` : sql` AND r.status = ${PUBLISHED}`;
+      const held = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
+      const start = from ? sql` AND ${after('r.add_time', 'r.listing_id', from)}` : sql``;
+      return sql<Key>`${walk} EXCEPT SELECT r.listing_id, r.add_time FROM reads r WHERE r.user_id = ${user}${state}${held}${start}
+        ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+    }
+
+    /** Keys of published listings of some brands in order, walking the brand index (its rows carry state, time and stamp). */
     function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
       const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
       const distinct = sql.raw(brands.length > 1 ? 'DISTINCT ' : '');
-      if (wholeBoard(f) && !f.search) {
+      const unread = mergedUnread(f);
+      const g = unread === undefined ? f : { ...f, unreadBy: undefined };
+      const start = from ? sql` AND ${after('lb.add_time', 'lb.listing_id', from)}` : sql``;
+      let walk: RawBuilder<unknown>;
+      if (wholeBoard(g) && !g.search) {
         // nothing asked of the listing but its place and stamp, which the brand rows carry: one index walk
-        const held = f.asOf === undefined ? sql`` : sql` AND lb.seq <= ${f.asOf}`;
-        const start = from ? sql` AND ${after('lb.add_time', 'lb.listing_id', from)}` : sql``;
-        return sql<Key>`SELECT ${distinct}lb.listing_id AS id, lb.add_time FROM listing_brands lb
-          WHERE ${which} AND lb.status = ${PUBLISHED}${held}${start}
-          ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+        const held = g.asOf === undefined ? sql`` : sql` AND lb.seq <= ${g.asOf}`;
+        walk = sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time FROM listing_brands lb
+          WHERE ${which} AND lb.status = ${PUBLISHED}${held}${start}`;
+      } else {
+        walk = sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time
+          FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
+          WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(g, null))}${start}`;
       }
-      const c = conditions(f, null);
-      if (from) c.push(after('lb.add_time', 'lb.listing_id', from));
-      return sql<Key>`SELECT ${distinct}lb.listing_id AS id, lb.add_time
-        FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
-        WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(c)}
-        ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+      if (unread !== undefined) return exceptRead(walk, g, unread, offset, limit, from);
+      return sql<Key>`${walk} ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
     }
 
     async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): Promise<Key[]> {
@@ -659,13 +682,13 @@ export function listingsRepo(
       const interests = interestsFor(f, viewer);
       const ids = await smallSet(f);
       if (ids !== null) return { rows: await rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer), next: null };
-      if (f.unreadBy !== undefined && !f.own && f.favouriteOf === undefined) return unreadPage(f, viewer, offset, limit, from);
+      if (f.unreadBy !== undefined && mergedUnread(f) === undefined && !f.own && f.favouriteOf === undefined) return unreadPage(f, viewer, offset, limit, from);
       const byKeys = async (list: Key[]): Promise<Cut> => ({ rows: await rowsFor(list, viewer), next: nextAfter(list, false) });
       if (f.brandId) return byKeys(await brandKeys([f.brandId], f, offset, limit, from?.last));
       if (f.favouriteOf !== undefined) return byKeys(await favouriteKeys(f, offset, limit, from?.last));
       if (interests.length === 0) {
         if (from) return byKeys(await keys(f, 0, limit, undefined, from.last));
-        if (offset > 0) return byKeys(await keys(f, offset, limit));
+        if (offset > 0 || mergedUnread(f) !== undefined) return byKeys(await keys(f, offset, limit));
         const rows = await firstRows(f, viewer, limit);
         return { rows, next: nextAfter(rows, false) };
       }
