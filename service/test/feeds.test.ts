@@ -121,6 +121,8 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         [3, 4],
         [1, 100],
         [7, 3],
+        // past the reader's brands: the rest of the feed goes on from what they left over
+        [16, 3],
       ]) {
         const got = (await repo.list(f(), v(), page, limit)).rows.map((r) => r.id);
         expect(got, `page ${page} of ${limit}`).toEqual(expected(f(), v(), page, limit, tuning?.searchCap));

@@ -342,7 +342,7 @@ export function listingsRepo(
       const c = conditions(unread === undefined ? f : { ...f, unreadBy: undefined }, null);
       if (extra) c.push(extra);
       if (from) c.push(after('l.add_time', 'l.id', from));
-      const walk = sql`SELECT l.id, l.add_time FROM listings l WHERE ${and(c)}`;
+      const walk = sql`SELECT l.id AS id, l.add_time AS add_time FROM listings l WHERE ${and(c)}`;
       const r = await (unread === undefined
         ? sql<Key>`${walk} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`
         : exceptRead(walk, f, unread, offset, limit, from)
@@ -367,24 +367,28 @@ export function listingsRepo(
         ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
     }
 
-    /** Keys of published listings of some brands in order, walking the brand index (its rows carry state, time and stamp). */
-    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+    /** Keys of published listings of some brands, unordered: the brand index's rows carry state, time and stamp. */
+    function brandRows(brands: number[], g: ListFilter, from?: Key): RawBuilder<unknown> {
       const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
       const distinct = sql.raw(brands.length > 1 ? 'DISTINCT ' : '');
-      const unread = mergedUnread(f);
-      const g = unread === undefined ? f : { ...f, unreadBy: undefined };
       const start = from ? sql` AND ${after('lb.add_time', 'lb.listing_id', from)}` : sql``;
-      let walk: RawBuilder<unknown>;
       if (wholeBoard(g) && !g.search) {
         // nothing asked of the listing but its place and stamp, which the brand rows carry: one index walk
         const held = g.asOf === undefined ? sql`` : sql` AND lb.seq <= ${g.asOf}`;
-        walk = sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time FROM listing_brands lb
+        return sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time AS add_time FROM listing_brands lb
           WHERE ${which} AND lb.status = ${PUBLISHED}${held}${start}`;
-      } else {
-        walk = sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time
-          FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
-          WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(g, null))}${start}`;
       }
+      // named, so that the order of a compound of these walks can name them
+      return sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time AS add_time
+        FROM listing_brands lb JOIN listings l ON l.id = lb.listing_id
+        WHERE ${which} AND lb.status = ${PUBLISHED} AND ${and(conditions(g, null))}${start}`;
+    }
+
+    /** Keys of published listings of some brands in order, walking the brand index. */
+    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+      const unread = mergedUnread(f);
+      const g = unread === undefined ? f : { ...f, unreadBy: undefined };
+      const walk = brandRows(brands, g, from);
       if (unread !== undefined) return exceptRead(walk, g, unread, offset, limit, from);
       return sql<Key>`${walk} ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
     }
@@ -410,20 +414,23 @@ export function listingsRepo(
     }
 
     /**
-     * The interest part of a feed: the first `upTo` rows of the listings of these brands. Each brand
-     * is one short index walk; the merge is exact because a walk that stops early holds that brand's
-     * first `upTo` rows, and fewer than `upTo` merged rows means every walk ran out.
+     * The interest part of a feed: `upTo` rows of the listings of these brands, after the first
+     * `skip`. SQLite merges the brands' ordered walks itself (a UNION in feed order is a merge of
+     * index walks there), skipping without handing the rows over. Elsewhere each brand is one short
+     * index walk, merged here; the merge is exact because a walk that stops early holds that brand's
+     * first rows, and fewer merged rows than asked for means every walk ran out.
      */
-    async function interestKeys(brands: number[], f: ListFilter, upTo: number, from?: Key): Promise<Key[]> {
+    async function interestKeys(brands: number[], f: ListFilter, upTo: number, from?: Key, skip = 0): Promise<Key[]> {
       // the hot rows are about one in a hundred: walking them and asking each for its brands beats
       // walking a brand's rows and asking each whether it is hot
-      if (f.hot) return keys(f, 0, upTo, ofBrands(brands), from);
-      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, 0, upTo, from);
+      if (f.hot) return keys(f, skip, upTo, ofBrands(brands), from);
+      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, skip, upTo, from);
+      if (dialect === 'sqlite') return (await interestMerge(brands, f, skip, upTo, from).execute(db)).rows;
       // every walk in one statement, as a statement costs more than its short walk (PostgreSQL
       // plans a statement of many walks slowly, but plans each of its few shapes once per connection)
       const walks = (
         await sql<Key>`${sql.join(
-          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, upTo, from)}) ${sql.raw(`w${i}`)}`),
+          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, skip + upTo, from)}) ${sql.raw(`w${i}`)}`),
           sql` UNION ALL `,
         )}`.execute(db)
       ).rows;
@@ -435,7 +442,26 @@ export function listingsRepo(
           merged.push(k);
         }
       }
-      return merged.sort(newestFirst).slice(0, upTo);
+      return merged.sort(newestFirst).slice(skip, skip + upTo);
+    }
+
+    /** SQLite: the brands' walks as one merge in feed order (less the reader's reads for an unread list). */
+    function interestMerge(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+      const unread = mergedUnread(f);
+      const g = unread === undefined ? f : { ...f, unreadBy: undefined };
+      const union = sql.join(
+        brands.map((b) => brandRows([b], g, from)),
+        sql` UNION `,
+      );
+      if (unread !== undefined) return exceptRead(union, g, unread, offset, limit, from);
+      return sql<Key>`${union} ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+    }
+
+    /** How many of the first `n` interest rows there are. */
+    async function interestCount(brands: number[], f: ListFilter, n: number): Promise<number> {
+      if (dialect !== 'sqlite' || f.hot || brands.length > tuning.mergedStreams || brands.length === 1) return (await interestKeys(brands, f, n)).length;
+      const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (${interestMerge(brands, f, 0, n)}) c`.execute(db);
+      return Number(r.rows[0]?.n ?? 0);
     }
 
     /** SQLite: the matches of a search's long terms by the trigram index, when they are few; else null. */
@@ -701,9 +727,12 @@ export function listingsRepo(
         // the brands' rows ran out on this page: the rest of the feed follows from its start
         if (first.length < limit) rest = await keys(f, 0, limit - first.length, others);
       } else {
-        const liked = await interestKeys(interests, f, offset + limit);
-        first = liked.slice(offset, offset + limit);
-        if (first.length < limit) rest = await keys(f, Math.max(0, offset - liked.length), limit - first.length, others);
+        first = await interestKeys(interests, f, limit, undefined, offset);
+        if (first.length < limit) {
+          // the brands' rows end on this page or before it: the rest of the feed goes on from what they left over
+          const liked = first.length > 0 || offset === 0 ? offset + first.length : await interestCount(interests, f, offset);
+          rest = await keys(f, Math.max(0, offset - liked), limit - first.length, others);
+        }
       }
       const list = [...first, ...rest];
       return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
