@@ -313,7 +313,9 @@ export function listingsRepo(
       if (f.favouriteOf !== undefined) c.push(sql`l.id IN (${favouriteIds(f.favouriteOf, f.asOf)})`);
       if (f.unreadBy !== undefined) {
         const readThen = f.asOf === undefined ? sql`` : sql` AND r.seq <= ${f.asOf}`;
-        c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy} AND r.listing_id = l.id${readThen})`);
+        // a published row's read carries its state and time: the probe is then answered by the reads' feed index alone
+        const copies = f.own ? sql`` : sql` AND r.status = ${PUBLISHED} AND r.add_time = l.add_time`;
+        c.push(sql`NOT EXISTS (SELECT 1 FROM reads r WHERE r.user_id = ${f.unreadBy}${copies} AND r.listing_id = l.id${readThen})`);
       }
       if (f.search) c.push(...searchConditions(f.search, known !== null));
       // rows that took their place after the list's point stay out of it
@@ -619,83 +621,6 @@ export function listingsRepo(
       return rowsFor(ranked.slice(offset, offset + limit), viewer);
     }
 
-    /** Rows up to and including `lo` and (when given) after `hi`, in feed order, for columns of a feed copy. */
-    const between = (lo: Key, hi: Key | undefined): Cond =>
-      sql`add_time >= ${lo.add_time} AND (add_time > ${lo.add_time} OR listing_id >= ${lo.id})${hi ? sql` AND ${after('add_time', 'listing_id', hi)}` : sql``}`;
-
-    /**
-     * Which of these feed rows the reader had read at the list's point. The reads of published
-     * listings placed where the rows are come in one walk of the reader's own index; when the reader
-     * read far more there than the rows hold (a sparse list: a brand, a category), the rows are
-     * looked up by id instead.
-     */
-    async function readAmong(user: number, asOf: number | undefined, rows: Key[], hi: Key | undefined): Promise<Set<number>> {
-      const held = asOf === undefined ? sql`` : sql` AND seq <= ${asOf}`;
-      const cap = rows.length * 4;
-      const r = await sql<{ id: number }>`SELECT listing_id AS id FROM reads
-        WHERE user_id = ${user} AND status = ${PUBLISHED} AND ${between(rows[rows.length - 1], hi)}${held}
-        ORDER BY add_time DESC, listing_id DESC LIMIT ${cap + 1}`.execute(db);
-      if (r.rows.length <= cap) return new Set(r.rows.map((x) => x.id));
-      const probed = await sql<{ id: number }>`SELECT listing_id AS id FROM reads
-        WHERE user_id = ${user} AND listing_id IN (${sql.join(rows.map((k) => k.id))})${held}`.execute(db);
-      return new Set(probed.rows.map((x) => x.id));
-    }
-
-    /**
-     * The unread rows of a list, from `walk` (the list's keys in order, without the unread test):
-     * the walk and the reader's reads go side by side a stretch at a time, each stretch longer than
-     * the last, and stop once the page is full. A reader who read most of the top of the board costs
-     * a few long stretches of two indexes instead of a probe of the reads for every row passed.
-     */
-    async function unreadKeys(f: ListFilter, walk: (n: number, from?: Key) => Promise<Key[]>, offset: number, limit: number, from?: Key): Promise<Key[]> {
-      const user = f.unreadBy as number;
-      const out: Key[] = [];
-      let skip = offset;
-      let hi = from;
-      for (let n = Math.max(3 * limit, 30); ; n = Math.min(n * 2, 4000)) {
-        const rows = await walk(n, hi);
-        if (rows.length === 0) return out;
-        const read = await readAmong(user, f.asOf, rows, hi);
-        for (const k of rows) {
-          if (read.has(k.id)) continue;
-          if (skip > 0) skip--;
-          else if (out.push(k) === limit) return out;
-        }
-        if (rows.length < n) return out;
-        hi = rows[rows.length - 1];
-      }
-    }
-
-    /** A page of the unread rows of a public list (the reader's brands first); see `page`. */
-    async function unreadPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number, from?: Cursor): Promise<Cut> {
-      const all: ListFilter = { ...f, unreadBy: undefined };
-      const interests = interestsFor(f, viewer);
-      // a page that starts from a known row starts there, not at its offset
-      const skip = from ? 0 : offset;
-      const byKeys = async (list: Key[]): Promise<Cut> => ({ rows: await rowsFor(list, viewer), next: nextAfter(list, false) });
-      if (f.brandId) {
-        const brand = f.brandId;
-        return byKeys(await unreadKeys(f, (n, start) => brandKeys([brand], all, 0, n, start), skip, limit, from?.last));
-      }
-      if (interests.length === 0) return byKeys(await unreadKeys(f, (n, start) => keys(all, 0, n, undefined, start), skip, limit, from?.last));
-      const others = notOfBrands(interests);
-      const liked = (upTo: number, start?: Key) => unreadKeys(f, (n, s2) => interestKeys(interests, all, n, s2), 0, upTo, start);
-      const rest = (skip: number, take: number, start?: Key) => unreadKeys(f, (n, s2) => keys(all, 0, n, others, s2), skip, take, start);
-      let first: Key[] = [];
-      let after: Key[] = [];
-      if (from?.liked === false) after = await rest(0, limit, from.last);
-      else if (from) {
-        first = await liked(limit, from.last);
-        if (first.length < limit) after = await rest(0, limit - first.length);
-      } else {
-        const ahead = await liked(offset + limit);
-        first = ahead.slice(offset, offset + limit);
-        if (first.length < limit) after = await rest(Math.max(0, offset - ahead.length), limit - first.length);
-      }
-      const list = [...first, ...after];
-      return { rows: await rowsFor(list, viewer), next: nextAfter(list, after.length === 0) };
-    }
-
     /**
      * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
      * first (each part newest first). Pages are cut from index walks in feed order, so neither the
@@ -708,7 +633,6 @@ export function listingsRepo(
       const interests = interestsFor(f, viewer);
       const ids = await smallSet(f);
       if (ids !== null) return { rows: await rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer), next: null };
-      if (f.unreadBy !== undefined && mergedUnread(f) === undefined && !f.own && f.favouriteOf === undefined) return unreadPage(f, viewer, offset, limit, from);
       const byKeys = async (list: Key[]): Promise<Cut> => ({ rows: await rowsFor(list, viewer), next: nextAfter(list, false) });
       if (f.brandId) return byKeys(await brandKeys([f.brandId], f, offset, limit, from?.last));
       if (f.favouriteOf !== undefined) return byKeys(await favouriteKeys(f, offset, limit, from?.last));
