@@ -352,12 +352,16 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       await b.services.repos.users.setInterests(fan.uid, [from]);
       const path = await uploadStock(b, seller.token, [['TPS54331DDAR', '德州仪器', 10]]);
       await published(b, seller.token, { title: '德仪库存', file_path: path, file_name: 'ti.xlsx' });
+      // the fan's login is remembered with the interest list it had
+      const login = () => b.services.repos.sessions.withUser(hashToken(fan.token));
+      expect((await login())?.user.interested).toBe(String(from));
 
       expect((await as(b, admin, adminOperations.mergeBrand, { id: from, body: { into } })).body.data).toEqual({ moved: 1 });
       const rows = (await as(b, admin, adminOperations.brands)).body.data;
       expect(rows.find((r: { id: number }) => r.id === from)).toBeUndefined();
       expect(rows.find((r: { id: number }) => r.id === into)).toMatchObject({ listings: 1, followers: 1, variants: expect.arrayContaining(['德州仪器', '德仪']) });
       expect((await b.services.repos.users.byId(fan.uid))?.interested).toBe(String(into));
+      expect((await login())?.user.interested).toBe(String(into));
     });
 
     it('counts published listings and offers per day of the board’s time zone', async () => {

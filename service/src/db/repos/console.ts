@@ -207,7 +207,8 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
      * brand text and the users' interest lists are written again, and the old brand goes.
      */
     async mergeBrand(from: number, into: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      let fans: { user_id: number }[] = [];
+      const moved = await db.transaction().execute(async (trx) => {
         const target = await trx.selectFrom('brands').select('cate_name').where('id', '=', into).executeTakeFirstOrThrow();
         const moved = await trx.selectFrom('listing_brands').select('listing_id').where('brand_id', '=', from).execute();
         const ids = moved.map((r) => r.listing_id);
@@ -216,7 +217,7 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
           await trx.deleteFrom('listing_brands').where('brand_id', '=', from).where('listing_id', 'in', sql<number>`(SELECT listing_id FROM listing_brands WHERE brand_id = ${into})`).execute();
           await trx.updateTable('listing_brands').set({ brand_id: into }).where('brand_id', '=', from).execute();
         }
-        const fans = await trx.selectFrom('user_brands').select('user_id').where('brand_id', '=', from).execute();
+        fans = await trx.selectFrom('user_brands').select('user_id').where('brand_id', '=', from).execute();
         await trx.deleteFrom('user_brands').where('brand_id', '=', from).where('user_id', 'in', sql<number>`(SELECT user_id FROM user_brands WHERE brand_id = ${into})`).execute();
         await trx.updateTable('user_brands').set({ brand_id: into }).where('brand_id', '=', from).execute();
         for (const { user_id } of fans) {
@@ -235,6 +236,9 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
         }
         return ids.length;
       });
+      // a remembered login carries the user's interest list: the followers' next request reads the rewritten one
+      for (const { user_id } of fans) memo.forgetUser(user_id);
+      return moved;
     },
 
     async latestChatMessage(): Promise<number> {
