@@ -62,9 +62,13 @@ let painted = false;
  * nothing of theirs to wait for. The first caller starts the wait while the first page is built.
  */
 export function afterFirstPaint(): Promise<void> {
-  firstPaint ??= afterNextPaint().then(() => {
-    painted = true;
-  });
+  // a frame reaches the screen while the next one is begun: one frame more, so that what is asked
+  // for here goes out once the first paint is on screen, not while it is on its way there
+  firstPaint ??= afterNextPaint()
+    .then(afterNextPaint)
+    .then(() => {
+      painted = true;
+    });
   return firstPaint;
 }
 
