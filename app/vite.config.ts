@@ -110,6 +110,7 @@ function startChunks(entry: string, home: string, detail: string) {
   let graph: ModuleGraph | undefined;
   let ours = new Set<string>();
   let libraries = new Set<string>();
+  let homeOnly = new Set<string>();
   const sort = (ctx: ModuleGraph) => {
     if (graph === ctx) return;
     graph = ctx;
@@ -119,10 +120,14 @@ function startChunks(entry: string, home: string, detail: string) {
     for (const m of a) if (b.has(m) && m !== first && m !== second) start.add(m);
     ours = new Set([...start].filter((m) => !LIBRARY.test(m)));
     libraries = new Set([...start, ...a].filter((m) => LIBRARY.test(m)));
+    homeOnly = new Set([...a].filter((m) => !start.has(m) && !LIBRARY.test(m)));
   };
   return {
     vendor: (id: string, ctx: ModuleGraph) => (sort(ctx), libraries.has(id) ? 'vendor' : null),
     boot: (id: string, ctx: ModuleGraph) => (sort(ctx), ours.has(id) ? 'boot' : null),
+    // the home page with what it runs that the start has not loaded (what it loads on demand, such
+    // as the banner's turning pictures, keeps a chunk of its own)
+    home: (id: string, ctx: ModuleGraph) => (sort(ctx), homeOnly.has(id) ? 'home' : null),
   };
 }
 const start = startChunks('./src/main.ts', './src/pages/index/index.vue', './src/pages/goods_details/index.vue');
@@ -207,8 +212,7 @@ export default defineConfig({
             // what every start runs; the libraries change less often than our own code
             { name: start.vendor, debugName: 'vendor', priority: 3 },
             { name: start.boot, debugName: 'boot', priority: 2 },
-            // the home page with what it needs that the start has not loaded
-            { name: 'home', test: /[\\/]src[\\/](pages[\\/]index|components[\\/](indexGoods|customer))[\\/]/, priority: 1 },
+            { name: start.home, debugName: 'home', priority: 1 },
           ],
         },
       },
