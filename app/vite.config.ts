@@ -130,7 +130,7 @@ function startChunks(entry: string, home: string, detail: string) {
     home: (id: string, ctx: ModuleGraph) => (sort(ctx), homeOnly.has(id) ? 'home' : null),
   };
 }
-const start = startChunks('./src/main.ts', './src/pages/index/index.vue', './src/pages/goods_details/index.vue');
+const start = startChunks('./index.html', './src/pages/index/index.vue', './src/pages/goods_details/index.vue');
 
 // Vant's icon font names a copy on an outside host after the one built into its stylesheet. The pages'
 // content policy takes fonts only from our own origin and data: addresses, so a browser reaching for
