@@ -75,6 +75,7 @@ interface ModuleGraph {
 }
 
 const LIBRARY = /[\\/]node_modules[\\/]/;
+const STYLE = /\.css$|[\\/]style[\\/]index\.mjs$/;
 // Vant's index re-exports every part; the parts a page's template uses come in beside the style
 // module that Vant's resolver imports for each of them
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
@@ -123,8 +124,9 @@ function startChunks(entry: string, home: string, detail: string) {
     homeOnly = new Set([...a].filter((m) => !start.has(m) && !LIBRARY.test(m)));
   };
   return {
-    vendor: (id: string, ctx: ModuleGraph) => (sort(ctx), libraries.has(id) ? 'vendor' : null),
-    boot: (id: string, ctx: ModuleGraph) => (sort(ctx), ours.has(id) ? 'boot' : null),
+    // the libraries' styles go with ours: one stylesheet fewer that the first paint waits for
+    vendor: (id: string, ctx: ModuleGraph) => (sort(ctx), libraries.has(id) && !STYLE.test(id) ? 'vendor' : null),
+    boot: (id: string, ctx: ModuleGraph) => (sort(ctx), ours.has(id) || libraries.has(id) ? 'boot' : null),
     // the home page with what it runs that the start has not loaded (what it loads on demand, such
     // as the banner's turning pictures, keeps a chunk of its own)
     home: (id: string, ctx: ModuleGraph) => (sort(ctx), homeOnly.has(id) ? 'home' : null),
