@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/platform/ui/preload.test-setup.ts'],
           // Vant ships CSS side-effect imports that Node cannot load; let Vite transform it.
           server: { deps: { inline: ['vant'] } },
         },

@@ -70,10 +70,91 @@ function preloadPage(moduleSuffix: string): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const LIBRARY = /[\\/]node_modules[\\/]/;
+const STYLE = /\.css$|[\\/]style[\\/]index\.mjs$/;
+// Vant's index re-exports every part; the parts a page's template uses come in beside the style
+// module that Vant's resolver imports for each of them
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const VANT_PART_STYLE = /^(.*[\\/]vant[\\/]es[\\/])([\w-]+)[\\/]style[\\/]index\.mjs$/;
+
+/**
+ * The modules that `root` imports, directly or through others, not counting imports on demand.
+ * Vant's index is not followed (it would count every part, whatever the code takes of it): the Vant
+ * parts counted are those whose styles are imported.
+ */
+function staticallyReached(ctx: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [root];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (VANT_INDEX.test(id)) continue;
+    const part = VANT_PART_STYLE.exec(id);
+    if (part) stack.push(`${part[1]}${part[2]}/index.mjs`);
+    stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// The start's chunks. 'boot' holds our code that the entry runs and that both pages a start most
+// often opens first (the home, and a listing's detail page opened by its address) run; 'vendor' holds
+// the libraries of these and of the home page, which change less often than our own code. Either
+// page then loads only its own chunk beside them: the detail page waits neither for the home's code
+// nor for its styles, and the pages opened later find the library code they share with the home.
+function startChunks(entry: string, home: string, detail: string) {
+  const at = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+  let graph: ModuleGraph | undefined;
+  let ours = new Set<string>();
+  let libraries = new Set<string>();
+  let homeOnly = new Set<string>();
+  const sort = (ctx: ModuleGraph) => {
+    if (graph === ctx) return;
+    graph = ctx;
+    const [first, second] = [at(home), at(detail)];
+    const [a, b] = [staticallyReached(ctx, first), staticallyReached(ctx, second)];
+    const start = staticallyReached(ctx, at(entry));
+    for (const m of a) if (b.has(m) && m !== first && m !== second) start.add(m);
+    ours = new Set([...start].filter((m) => !LIBRARY.test(m)));
+    libraries = new Set([...start, ...a].filter((m) => LIBRARY.test(m)));
+    homeOnly = new Set([...a].filter((m) => !start.has(m) && !LIBRARY.test(m)));
+  };
+  return {
+    // the libraries' styles go with ours: one stylesheet fewer that the first paint waits for
+    vendor: (id: string, ctx: ModuleGraph) => (sort(ctx), libraries.has(id) && !STYLE.test(id) ? 'vendor' : null),
+    boot: (id: string, ctx: ModuleGraph) => (sort(ctx), ours.has(id) || libraries.has(id) ? 'boot' : null),
+    // the home page with what it runs that the start has not loaded (what it loads on demand, such
+    // as the banner's turning pictures, keeps a chunk of its own)
+    home: (id: string, ctx: ModuleGraph) => (sort(ctx), homeOnly.has(id) ? 'home' : null),
+  };
+}
+const start = startChunks('./index.html', './src/pages/index/index.vue', './src/pages/goods_details/index.vue');
+
+// Vant's icon font names a copy on an outside host after the one built into its stylesheet. The pages'
+// content policy takes fonts only from our own origin and data: addresses, so a browser reaching for
+// the outside copy is refused with an error in its console; the built-in copy is all the app uses.
+function ownIconFont(): Plugin {
+  return {
+    name: 'veltrano:own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return;
+      const own = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      if (own === code) this.error('Vant icon font: the outside source to drop was not found');
+      return own;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    ownIconFont(),
     // The first screen of nearly every start: fetched with the entry, not after it has run.
     preloadPage('src/pages/index/index.vue'),
     // Vant components and their styles are imported per use, so the first screen only pays for what it shows.
@@ -131,10 +212,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // what every start runs; the libraries change less often than our own code
-            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 3 },
-            { name: 'boot', tags: ['$initial'], priority: 2 },
-            // the home page with what it needs that the start has not loaded
-            { name: 'home', test: /[\\/]src[\\/](pages[\\/]index|components[\\/](indexGoods|customer))[\\/]/, priority: 1 },
+            { name: start.vendor, debugName: 'vendor', priority: 3 },
+            { name: start.boot, debugName: 'boot', priority: 2 },
+            { name: start.home, debugName: 'home', priority: 1 },
           ],
         },
       },

@@ -9,8 +9,12 @@
 //   round trip is scaled to a request's (×3.75: 562.5 ms) and the throughput by 0.9;
 // - rtt: the same figures given to DevTools unscaled (150 ms per request, 1.6 Mbit/s), a gentler network.
 //
-// Usage: node bench/cold-start.mjs [--runs 5] [--profile devtools|rtt]
+// With `--baseline <built app folder>` (another build, say the main line's) each profile is measured
+// on that build too, in the same run, so the two are read against each other under the same load.
+//
+// Usage: node bench/cold-start.mjs [--runs 5] [--profile devtools|rtt] [--baseline dir]
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and a built app (built when missing).
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { arg, chromiumPath, median, startBoard, writeResult } from './home-feed.server.mjs';
 
@@ -21,6 +25,8 @@ const PROFILES = {
 };
 const i = process.argv.indexOf('--profile');
 const chosen = i > 0 ? [process.argv[i + 1]] : Object.keys(PROFILES);
+const baselineAt = process.argv.indexOf('--baseline');
+const baselineDist = baselineAt > 0 ? resolve(process.argv[baselineAt + 1]) : undefined;
 const BAR_MS = 4000;
 // a row of any of the home lists: the main list and the cards, or the hot strip
 const ROW = '[data-test="goods-row"], [data-test="hot-strip"] [data-test="cell"]';
@@ -143,20 +149,30 @@ async function measure(browser, url, name) {
 
 async function main() {
   const board = await startBoard();
+  const baseline = baselineDist ? await startBoard({ APP_DIST: baselineDist }) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const url = `${board.base}/#/pages/index/index`;
+    const home = (b) => `${b.base}/#/pages/index/index`;
     const profiles = {};
-    for (const name of chosen) profiles[name] = await measure(browser, url, name);
+    const baselineProfiles = {};
+    for (const name of chosen) {
+      profiles[name] = await measure(browser, home(board), name);
+      if (baseline) {
+        baselineProfiles[name] = await measure(browser, home(baseline), name);
+        profiles[name].first_row_ratio_to_baseline = +(profiles[name].first_row_ms / baselineProfiles[name].first_row_ms).toFixed(3);
+      }
+    }
     writeResult('cold-start', {
       settings: `Chromium ${browser.version()}, 390x844 touch, a cold context each run, the home address; medians of ${runs} runs`,
       bar_ms: BAR_MS,
       pass: Object.values(profiles).every((p) => p.pass),
       ...profiles,
+      ...(baseline ? { baseline: { dist: baselineDist, ...baselineProfiles } } : {}),
     });
   } finally {
     await browser.close();
     board.stop();
+    baseline?.stop();
   }
 }
 

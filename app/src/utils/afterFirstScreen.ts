@@ -2,6 +2,7 @@
 // channel, the service worker's download, …) waits until the home feed's first rows are on screen,
 // so the first list requests and the first screen's pictures have the phone's network to themselves.
 // A cap lets the work run anyway when the first page is another one or the rows are slow to come.
+import { ref, type Ref } from 'vue';
 
 /** Longest wait, counted from the first piece of work deferred (the launch defers its own at once). */
 export const FIRST_SCREEN_CAP_MS = 5000;
@@ -51,6 +52,38 @@ export function markFirstScreenShown(): void {
   void afterNextPaint().then(release);
 }
 
+let firstPaint: Promise<void> | undefined;
+let painted = false;
+
+/**
+ * Resolves once the app has painted for the first time. Small pictures of the first screen that are
+ * not its largest paint (the tab bar's icons, the logo, the banner) are asked for after it, so the
+ * first paint has the document, the code and the lists' replies alone on the phone's network and
+ * nothing of theirs to wait for. The first caller starts the wait while the first page is built.
+ */
+export function afterFirstPaint(): Promise<void> {
+  // a frame reaches the screen while the next one is begun: one frame more, so that what is asked
+  // for here goes out once the first paint is on screen, not while it is on its way there
+  firstPaint ??= afterNextPaint()
+    .then(afterNextPaint)
+    .then(() => {
+      painted = true;
+    });
+  return firstPaint;
+}
+
+/** True from the first paint on: what is built later draws its pictures at once. */
+export function hasFirstPainted(): boolean {
+  return painted;
+}
+
+/** For a component's pictures: false until the app's first paint, true from then on. */
+export function useFirstPaint(): Readonly<Ref<boolean>> {
+  const done = ref(painted);
+  if (!painted) void afterFirstPaint().then(() => (done.value = true));
+  return done;
+}
+
 /** A hidden page paints nothing: this long at most is waited for a paint. */
 const PAINT_WAIT_MS = 100;
 
@@ -87,6 +120,8 @@ export function isFirstScreenShown(): boolean {
 
 /** For tests: a new start, nothing shown and nothing waiting. */
 export function resetFirstScreen(): void {
+  firstPaint = undefined;
+  painted = false;
   clearTimeout(cap);
   cap = undefined;
   shown = false;

@@ -82,11 +82,21 @@ describe('returning to the home page', () => {
     w.unmount();
   });
 
-  it('reloads both card headings', async () => {
+  it('reloads both card headings on every show, with one request each time', async () => {
     const { w, ctx } = await mountHome();
+    const heads = () => w.findAll('[data-test="section-head"]').map((h) => h.text().replace(/\s/g, ''));
+    expect(heads()).toHaveLength(2);
     vi.mocked(api.getBidTitleAndDes).mockClear();
+    vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: 'A:a;B:b' }));
     fireHook(ctx, 'show');
+    await flushPromises();
+    expect(api.getBidTitleAndDes).toHaveBeenCalledTimes(1);
+    expect(heads()).toEqual(['A更多a', 'B更多b']);
+    vi.mocked(api.getBidTitleAndDes).mockReturnValue(ok({ data: 'C:c;D:d' }));
+    fireHook(ctx, 'show');
+    await flushPromises();
     expect(api.getBidTitleAndDes).toHaveBeenCalledTimes(2);
+    expect(heads()).toEqual(['C更多c', 'D更多d']);
     w.unmount();
   });
 });

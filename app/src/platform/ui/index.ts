@@ -1,21 +1,53 @@
 // Modal, toast, loading indicator and keyboard over Vant's imperative helpers, each with the
 // resolve-when-done promise that pages chain their next step on.
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-// The style files themselves, not Vant's style/index modules: those import CSS from inside
-// node_modules, which only a bundler can load (the unit tests run this module without one).
+// Vant's colours and sizes, which the first screen's own Vant parts draw with (the style file itself:
+// see ./vant).
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/toast/index.css';
 import { t } from '@/i18n';
 import { whenFirstScreenIdle } from '@/utils/afterFirstScreen';
 import { addBackInterceptor } from '../back';
+
+type Vant = typeof import('./vant');
+
+// Vant's dialog and toast come in their own chunk. Until it is there, what the callers ask for waits
+// in a queue and is carried out in the order asked, all at once when it arrives, so a loading
+// indicator shown and hidden before then never shows, and a toast that replaced it stays. Once the
+// chunk is there every call reaches Vant at once, as the callers expect of a show or a hide.
+let vant: Vant | undefined;
+let vantLoad: Promise<Vant> | undefined;
+let queued: Array<{ run: (v: Vant) => void; failed?: () => void }> = [];
+
+/** Loads the dialog and toast code (at most once); resolves when it is there. */
+export function loadDialogs(): Promise<Vant> {
+  vantLoad ??= import('./vant').then(
+    (m) => {
+      vant = m;
+      const jobs = queued;
+      queued = [];
+      for (const job of jobs) job.run(m);
+      return m;
+    },
+    (err: unknown) => {
+      // the next call tries again; whoever waits on a modal gets an answer instead of waiting forever
+      vantLoad = undefined;
+      const jobs = queued;
+      queued = [];
+      for (const job of jobs) job.failed?.();
+      console.error('dialog and toast code failed to load', err);
+      throw err;
+    },
+  );
+  return vantLoad;
+}
+
+function withVant(run: (v: Vant) => void, failed?: () => void): void {
+  if (vant) {
+    run(vant);
+    return;
+  }
+  queued.push({ run, failed });
+  loadDialogs().catch(() => undefined);
+}
 
 // Vant's icon font is the heaviest style file the app has and the first screen draws no font icon,
 // so it loads once the first screen is shown and the app is idle (or with the first toast that shows
@@ -28,7 +60,12 @@ function loadIconStyles(): void {
   });
 }
 // idle alone comes while the first lists are still on their way: their replies go first
-if (typeof window !== 'undefined') whenFirstScreenIdle(loadIconStyles, 1000);
+if (typeof window !== 'undefined') {
+  whenFirstScreenIdle(() => {
+    loadIconStyles();
+    loadDialogs().catch(() => undefined);
+  }, 1000);
+}
 
 export interface ModalOptions {
   title?: string;
@@ -74,20 +111,27 @@ function presentModal(o: ModalOptions): Promise<ModalResult> {
     // The dialog leaves with the back press through the page stack's interceptor rather than its own
     // popstate listener, which would also let the page below go.
     const removeInterceptor = addBackInterceptor(() => {
-      closeDialog();
+      withVant((v) => v.closeDialog());
       settle(cancelled);
       return true;
     });
-    showDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel ?? true,
-      confirmButtonText: o.confirmText ?? t('确定'),
-      cancelButtonText: o.cancelText ?? t('取消'),
-      ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
-      closeOnPopstate: false,
-    }).then(
-      () => settle(confirmed),
+    withVant(
+      (v) => {
+        // a back press while the code was still loading has answered already
+        if (answered) return;
+        v.showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          confirmButtonText: o.confirmText ?? t('确定'),
+          cancelButtonText: o.cancelText ?? t('取消'),
+          ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
+          closeOnPopstate: false,
+        }).then(
+          () => settle(confirmed),
+          () => settle(cancelled),
+        );
+      },
       () => settle(cancelled),
     );
   });
@@ -135,22 +179,30 @@ export function showToast(o: ToastOptions): Promise<void> {
     const fallback = setTimeout(me.done, duration + 400);
     current = me;
     if (o.icon && o.icon !== 'none') loadIconStyles();
-    vantToast({
-      message: o.title,
-      type: toastType[o.icon ?? 'none'],
-      duration,
-      forbidClick: o.icon === 'loading',
-      wordBreak: 'break-word',
-      onClose: () => {
-        if (current === me) current = undefined;
-        me.done();
-      },
+    withVant((v) => {
+      // replaced by another toast or indicator while the code was loading: that one is drawn instead
+      if (finished) return;
+      v.showToast({
+        message: o.title,
+        type: toastType[o.icon ?? 'none'],
+        duration,
+        forbidClick: o.icon === 'loading',
+        wordBreak: 'break-word',
+        onClose: () => {
+          if (current === me) current = undefined;
+          me.done();
+        },
+      });
     });
   });
 }
 
 function drawLoading(o: LoadingOptions): void {
-  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 });
+  withVant((v) => v.showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 }));
+}
+
+function closeToast(): void {
+  withVant((v) => v.closeToast());
 }
 
 function suspendLoading(): void {

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { interceptBack } from '../back';
-import { hideLoading, showLoading, showModal, showToast } from './index';
+import { hideLoading, loadDialogs, showLoading, showModal, showToast } from './index';
 
 const toastText = () => document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent;
 
@@ -10,6 +10,9 @@ async function settle() {
   await nextTick();
   await flushPromises();
 }
+
+// the cases below reach Vant at once, as they do once the app has been idle a moment
+beforeAll(() => loadDialogs());
 
 afterEach(async () => {
   hideLoading();
@@ -150,5 +153,66 @@ describe('the loading indicator and a modal', () => {
     await settle();
     expect(bodyLocked()).toBe(false);
     await vi.waitFor(() => expect(loadingShown()).toBe(false));
+  });
+});
+
+describe('calls made before the dialog and toast code has arrived', () => {
+  // a fresh app whose Vant chunk is still on its way
+  async function freshUi() {
+    vi.resetModules();
+    return import('./index');
+  }
+  const loadingShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+  const bodyLocked = () => document.body.classList.contains('van-toast--unclickable');
+
+  it('leave no loading indicator that was hidden meanwhile, and no locked page', async () => {
+    const ui = await freshUi();
+    ui.showLoading({ title: '提交中' });
+    ui.hideLoading();
+    await ui.loadDialogs();
+    await settle();
+    expect([loadingShown(), bodyLocked()]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a toast after a loading indicator', 'toast'],
+    ['a loading indicator after a toast', 'loading'],
+  ])('are carried out in the order made: %s is what shows', async (_case, last) => {
+    const ui = await freshUi();
+    if (last === 'toast') ui.showLoading({ title: '提交中' });
+    const toast = ui.showToast({ title: '提交成功', duration: 60 });
+    if (last === 'loading') ui.showLoading({ title: '提交中' });
+    await ui.loadDialogs();
+    await settle();
+    expect(loadingShown()).toBe(last === 'loading');
+    if (last === 'toast') expect(toastText()).toBe('提交成功');
+    ui.hideLoading();
+    await toast;
+  });
+
+  it('keep a loading indicator that is still wanted, and hide it when told', async () => {
+    const ui = await freshUi();
+    ui.showLoading({ title: '加载中' });
+    await ui.loadDialogs();
+    await settle();
+    expect([loadingShown(), bodyLocked()]).toEqual([true, true]);
+    ui.hideLoading();
+    await settle();
+    expect(bodyLocked()).toBe(false);
+  });
+
+  it('answer a modal cancelled by a back press before it could be drawn, and draw none', async () => {
+    const ui = await freshUi();
+    const back = await import('../back');
+    const modal = ui.showModal({ content: '离开吗' });
+    // the modal's turn comes a microtask later, still before the code is there
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(back.interceptBack()).toBe(true);
+    expect(await modal).toEqual({ confirm: false, cancel: true });
+    await ui.loadDialogs();
+    await settle();
+    expect(document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__message')).toBeNull();
   });
 });
