@@ -417,38 +417,32 @@ export function listingsRepo(
 
     /**
      * The interest part of a feed: `upTo` rows of the listings of these brands, after the first
-     * `skip`. SQLite merges the brands' ordered walks itself (a UNION in feed order is a merge of
-     * index walks there), skipping without handing the rows over. Elsewhere each brand is one short
-     * index walk, merged here; the merge is exact because a walk that stops early holds that brand's
-     * first rows, and fewer merged rows than asked for means every walk ran out.
+     * `skip`. The database merges the brands' ordered walks itself and skips inside the merge, so
+     * the rows before a deep page are never handed over.
      */
     async function interestKeys(brands: number[], f: ListFilter, upTo: number, from?: Key, skip = 0): Promise<Key[]> {
       // the hot rows are about one in a hundred: walking them and asking each for its brands beats
       // walking a brand's rows and asking each whether it is hot
       if (f.hot) return keys(f, skip, upTo, ofBrands(brands), from);
       if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, skip, upTo, from);
-      if (dialect === 'sqlite') return (await interestMerge(brands, f, skip, upTo, from).execute(db)).rows;
-      // every walk in one statement, as a statement costs more than its short walk (PostgreSQL
-      // plans a statement of many walks slowly, but plans each of its few shapes once per connection)
-      const walks = (
-        await sql<Key>`${sql.join(
-          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, skip + upTo, from)}) ${sql.raw(`w${i}`)}`),
-          sql` UNION ALL `,
-        )}`.execute(db)
-      ).rows;
-      const seen = new Set<number>();
-      const merged: Key[] = [];
-      for (const k of walks) {
-        if (!seen.has(k.id)) {
-          seen.add(k.id);
-          merged.push(k);
-        }
-      }
-      return merged.sort(newestFirst).slice(skip, skip + upTo);
+      return (await interestMerge(brands, f, skip, upTo, from).execute(db)).rows;
     }
 
-    /** SQLite: the brands' walks as one merge in feed order (less the reader's reads for an unread list). */
+    /**
+     * The brands' walks as one merge in feed order. SQLite: a UNION in feed order is a merge of the
+     * index walks (less the reader's reads for an unread list). PostgreSQL sorts or hashes a UNION
+     * (or a DISTINCT) as a whole; UNION ALL arms in order it merges, and DISTINCT ON in the merge's
+     * order drops a listing of two of the brands as it passes, so the merge stops once the page is
+     * full. Each brand's walk is cut where the page ends: no brand gives more rows to it than that.
+     */
     function interestMerge(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+      if (dialect !== 'sqlite') {
+        const walks = sql.join(
+          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, offset + limit, from)}) ${sql.raw(`w${i}`)}`),
+          sql` UNION ALL `,
+        );
+        return sql<Key>`SELECT DISTINCT ON (add_time, id) id, add_time FROM (${walks}) m ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+      }
       const unread = mergedUnread(f);
       const g = unread === undefined ? f : { ...f, unreadBy: undefined };
       const union = sql.join(
@@ -461,7 +455,7 @@ export function listingsRepo(
 
     /** How many of the first `n` interest rows there are. */
     async function interestCount(brands: number[], f: ListFilter, n: number): Promise<number> {
-      if (dialect !== 'sqlite' || f.hot || brands.length > tuning.mergedStreams || brands.length === 1) return (await interestKeys(brands, f, n)).length;
+      if (f.hot || brands.length > tuning.mergedStreams || brands.length === 1) return (await interestKeys(brands, f, n)).length;
       const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (${interestMerge(brands, f, 0, n)}) c`.execute(db);
       return Number(r.rows[0]?.n ?? 0);
     }
