@@ -440,7 +440,8 @@ async function main() {
     if (values['build-only']) return;
     const only = values.only === undefined ? null : new RegExp(values.only);
     // the two main lists stay first: the warm-up, the stall case and the parse case use them
-    const list = scenarios(board, seededRandom(11)).filter((s, i) => !only || i <= 1 || only.test(s.name));
+    const every = scenarios(board, seededRandom(11));
+    const list = every.filter((s, i) => !only || i <= 1 || only.test(s.name));
 
     console.log(`\nstatements per class (in-process, no page cache, ${rounds} requests of distinct readers and words):`);
     const bar = dialect === 'sqlite' ? 1 : 2;
@@ -487,7 +488,8 @@ async function main() {
         if (rep === 0 && cacheMs === '2000') {
           // the stall case: the main list for distinct readers, idle and while two clients search part-number prefixes
           const idle = await load(url, list[1], board, seconds, connections);
-          const prefixes = list.filter((s) => /prefix/.test(s.name));
+          // the searching clients are part of the case, whichever classes --only measures
+          const prefixes = every.filter((s) => /prefix/.test(s.name));
           let turn = 0;
           const searching: Scenario = { name: 'prefix searches', next: () => prefixes[turn++ % prefixes.length].next() };
           const [busy, searches] = await Promise.all([load(url, list[1], board, seconds, connections), load(url, searching, board, seconds, 2)]);
