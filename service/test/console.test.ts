@@ -231,6 +231,21 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       expect(pendingOnly).toMatchObject({ total: 1, list: [{ id, status: 0, phone: seller.phone }] });
     });
 
+    it.each([
+      ['publish', adminOperations.publish, {}, 'listing.publish', '料单已发布'],
+      ['take down', adminOperations.refuse, { reason: '重复发布' }, 'listing.take_down', '料单未通过审核'],
+    ] as const)('carries out once two operators deciding at once to %s the same listing, and tells the seller once', async (what, op, body, action, title) => {
+      const seller = await b.login();
+      const id = what === 'publish' ? (await postListing(b, seller.token, { title: '同时审核' })).body.data.id : await published(b, seller.token, { title: '同时下架' });
+      const rita = await session(b, 'rita');
+      const answers = await Promise.all([as(b, admin, op, { id, body }), as(b, rita, op, { id, body })]);
+      expect(answers.map((a) => a.body.status).sort()).toEqual([Status.OK, Status.REFUSED]);
+      const log = (await as(b, admin, adminOperations.audit)).body.data.filter((r: { action: string; object_id: string }) => r.action === action && r.object_id === String(id));
+      expect(log).toHaveLength(1);
+      const notices = await b.call('GET', '/api/user/message/list', { token: seller.token, query: { type: '0', page: '1', limit: '10' } });
+      expect(notices.body.data.list.filter((n: { title: string; part_id: number }) => n.title === title && n.part_id === id)).toHaveLength(1);
+    });
+
     it('writes who did what to which object for every action, in the audit log', async () => {
       const seller = await b.login();
       const id = (await postListing(b, seller.token, { title: '待驳回' })).body.data.id;

@@ -2,7 +2,7 @@
 // review of listings, brands, site content, notices, the staff's conversations and pushes.
 import type { PushPayload } from '@veltrano/protocol';
 import type { Repos } from '../db/repos/index.js';
-import { IN_REVIEW } from '../db/repos/listings.js';
+import { IN_REVIEW, PUBLISHED, REFUSED } from '../db/repos/listings.js';
 import { ConversationError, Conversations } from '../messages/conversations.js';
 import { announcePublished, escapeHtml, queuePush } from '../push/announce.js';
 import { ChatService, MESSAGE_MAX_CHARS } from '../chat/service.js';
@@ -39,8 +39,12 @@ export class Operator {
   async publish(id: number, o: { kind?: ReviewKind; hot?: boolean; cateId?: number } = {}) {
     const head = await this.repos.listings.head(id);
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
+    // publishing again would move it to the top of the board and tell its followers twice (`place` moves it between lists)
+    if (head.status === PUBLISHED) throw new OperatorError(`料单 ${id} 已发布`);
     const now = this.clock();
-    await this.repos.listings.publish(id, { bid: bidOf[o.kind ?? 'none'], hot: o.hot ?? false, cateId: o.cateId }, now);
+    // two operators (or two tabs) deciding at once: only the first is carried out and told to the seller and followers
+    if (!(await this.repos.listings.publish(id, { bid: bidOf[o.kind ?? 'none'], hot: o.hot ?? false, cateId: o.cateId }, now, head.status)))
+      throw new OperatorError(`料单 ${id} 刚被其他操作更改，请刷新后再试`);
     await this.repos.messages.addNotices(
       [
         {
@@ -63,8 +67,9 @@ export class Operator {
     if (!text) throw new OperatorError('a refusal needs a reason');
     const head = await this.repos.listings.head(id);
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
+    if (head.status === REFUSED) throw new OperatorError(`料单 ${id} 已驳回或下架`);
     const now = this.clock();
-    await this.repos.listings.refuse(id, text, now);
+    if (!(await this.repos.listings.refuse(id, text, now, head.status))) throw new OperatorError(`料单 ${id} 刚被其他操作更改，请刷新后再试`);
     await this.audit(head.status === IN_REVIEW ? 'listing.refuse' : 'listing.take_down', 'listing', id, { reason: text });
     await this.repos.messages.addNotices(
       [

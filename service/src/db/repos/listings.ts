@@ -845,7 +845,8 @@ export function listingsRepo(
       dropCached();
     },
 
-    async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number): Promise<boolean> {
+    /** `seen`: the state the caller decided on; when the listing left it meanwhile, nothing changes and the answer is false. */
+    async publish(id: number, o: { bid: number; hot: boolean; cateId?: number }, now: number, seen?: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const seq = await tick(trx);
         const r = await trx
@@ -861,23 +862,28 @@ export function listingsRepo(
           updated_at: now,
         })
         .where('id', '=', id)
+        .$if(seen !== undefined, (q) => q.where('status', '=', seen!))
         .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
         await syncFeedCopies(trx, id);
-        return Number(r.numUpdatedRows) === 1;
+        return true;
         // the row takes a new clock point: lists cut before stay without it, by cursor as by offset
         // (an owner's queue under review, which it leaves, is never paged by cursor)
       }).finally(() => dropCached(false));
     },
 
-    async refuse(id: number, reason: string, now: number): Promise<boolean> {
+    /** `seen` as for `publish`. */
+    async refuse(id: number, reason: string, now: number, seen?: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const r = await trx
           .updateTable('listings')
           .set({ status: REFUSED, refuse_reason: reason, updated_at: now })
           .where('id', '=', id)
+          .$if(seen !== undefined, (q) => q.where('status', '=', seen!))
           .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
         await syncFeedCopies(trx, id);
-        return Number(r.numUpdatedRows) === 1;
+        return true;
       }).finally(() => dropCached());
     },
 
