@@ -40,11 +40,11 @@ export class Operator {
     const head = await this.repos.listings.head(id);
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
     // publishing again would move it to the top of the board and tell its followers twice (`place` moves it between lists)
-    if (head.status === PUBLISHED) throw new OperatorError(`料单 ${id} 已发布`);
+    if (head.status === PUBLISHED) throw new OperatorError(`listing ${id} is already published (move it between lists with place)`);
     const now = this.clock();
     // two operators (or two tabs) deciding at once: only the first is carried out and told to the seller and followers
     if (!(await this.repos.listings.publish(id, { bid: bidOf[o.kind ?? 'none'], hot: o.hot ?? false, cateId: o.cateId }, now, head.status)))
-      throw new OperatorError(`料单 ${id} 刚被其他操作更改，请刷新后再试`);
+      throw new OperatorError(`listing ${id} was changed meanwhile`);
     await this.repos.messages.addNotices(
       [
         {
@@ -67,9 +67,9 @@ export class Operator {
     if (!text) throw new OperatorError('a refusal needs a reason');
     const head = await this.repos.listings.head(id);
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
-    if (head.status === REFUSED) throw new OperatorError(`料单 ${id} 已驳回或下架`);
+    if (head.status === REFUSED) throw new OperatorError(`listing ${id} is already refused or taken down`);
     const now = this.clock();
-    if (!(await this.repos.listings.refuse(id, text, now, head.status))) throw new OperatorError(`料单 ${id} 刚被其他操作更改，请刷新后再试`);
+    if (!(await this.repos.listings.refuse(id, text, now, head.status))) throw new OperatorError(`listing ${id} was changed meanwhile`);
     await this.audit(head.status === IN_REVIEW ? 'listing.refuse' : 'listing.take_down', 'listing', id, { reason: text });
     await this.repos.messages.addNotices(
       [
