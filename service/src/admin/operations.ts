@@ -40,7 +40,7 @@ export class Operator {
     const head = await this.repos.listings.head(id);
     if (!head) throw new OperatorError(`listing ${id} does not exist`);
     // publishing again would move it to the top of the board and tell its followers twice (`place` moves it between lists)
-    if (head.status === PUBLISHED) throw new OperatorError(`listing ${id} is already published (move it between lists with place)`);
+    if (head.status === PUBLISHED) throw new OperatorError(`listing ${id} is already published`);
     const now = this.clock();
     // two operators (or two tabs) deciding at once: only the first is carried out and told to the seller and followers
     if (!(await this.repos.listings.publish(id, { bid: bidOf[o.kind ?? 'none'], hot: o.hot ?? false, cateId: o.cateId }, now, head.status)))
