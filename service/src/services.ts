@@ -15,7 +15,10 @@ import { nowSeconds } from './time.js';
 /** View counts are added up in memory and written every few seconds: a view is not worth a disk flush. */
 export class BrowseCounter {
   private pending = new Map<number, number>();
+  /** the counts of the flush under way, each dropped once written */
+  private writing = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
 
   constructor(
     private readonly repos: Repos,
@@ -24,22 +27,40 @@ export class BrowseCounter {
 
   add(id: number): void {
     this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
-    if (!this.timer) {
-      this.timer = setTimeout(() => void this.flush().catch(() => {}), this.flushMs);
-      this.timer.unref();
-    }
+    this.schedule();
   }
 
   pendingFor(id: number): number {
-    return this.pending.get(id) ?? 0;
+    return (this.pending.get(id) ?? 0) + (this.writing.get(id) ?? 0);
   }
 
   async flush(): Promise<void> {
+    // one write at a time: a flush can take a while, and the next one's counts wait their turn
+    while (this.running) await this.running.catch(() => {});
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const counts = this.pending;
     this.pending = new Map();
-    await this.repos.listings.addBrowse(counts);
+    this.writing = counts;
+    const run = this.repos.listings.addBrowse(counts);
+    this.running = run;
+    try {
+      await run;
+    } catch (err) {
+      // what was not written is owed still: it goes out with the next flush
+      for (const [id, n] of counts) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+      this.schedule();
+      throw err;
+    } finally {
+      this.running = null;
+      this.writing = new Map();
+    }
+  }
+
+  private schedule(): void {
+    if (this.timer || this.pending.size === 0) return;
+    this.timer = setTimeout(() => void this.flush().catch(() => {}), this.flushMs);
+    this.timer.unref();
   }
 }
 

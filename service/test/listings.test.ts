@@ -1,6 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status, type BomSheet, type PartListing } from '@veltrano/protocol';
+import type { Repos } from '../src/db/repos/index.js';
+import { BrowseCounter } from '../src/services.js';
 import { build, dialects, type Board } from './helpers.js';
 import { operator, postListing, published, uploadStock } from './builders.js';
 
@@ -284,6 +286,30 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       expect(after).toBe(before + 1);
       await b.services.browse.flush();
       expect((await b.services.repos.listings.head(hotId)) && (await b.services.repos.listings.byId(hotId, null))?.browse).toBe(after);
+    });
+
+    it('writes a busy flush of views in parts, and keeps what a failed write still owes', async () => {
+      const browse = async (id: number) => (await b.services.repos.listings.byId(id, null))!.browse;
+      const [hot, bid, val] = [await browse(hotId), await browse(bidId), await browse(valuationId)];
+      // listings seen once, twice and five times, among more than a statement takes at once
+      const counts = new Map<number, number>([[hotId, 5], [bidId, 1], [valuationId, 2]]);
+      for (let i = 1; i <= 250; i++) counts.set(1_000_000 + i, 1 + (i % 2));
+      await b.services.repos.listings.addBrowse(counts);
+      expect(counts.size).toBe(0);
+      expect([await browse(hotId), await browse(bidId), await browse(valuationId)]).toEqual([hot + 5, bid + 1, val + 2]);
+
+      const failing = new BrowseCounter({
+        listings: {
+          async addBrowse(c: Map<number, number>) {
+            c.delete(hotId);
+            throw new Error('disk full');
+          },
+        },
+      } as unknown as Repos);
+      for (const id of [hotId, bidId, bidId]) failing.add(id);
+      await expect(failing.flush()).rejects.toThrow('disk full');
+      failing.add(bidId);
+      expect([failing.pendingFor(hotId), failing.pendingFor(bidId)]).toEqual([0, 3]);
     });
 
     it('gives a detail the fields the detail page reads, with the time as text', async () => {

@@ -20,6 +20,9 @@ import type { Tables } from '../schema.js';
 import { clockNow, tick } from './clock.js';
 import { fileWords, filedRanks, newestFiledUnderEach, syncWords } from './listing-words.js';
 
+/** Listings a view-count statement adds to: small enough that one commit stays a few milliseconds. */
+const BROWSE_BATCH = 100;
+
 export const PUBLISHED = 1;
 export const IN_REVIEW = 0;
 export const REFUSED = 2;
@@ -934,19 +937,39 @@ export function listingsRepo(
       return { review, published };
     },
 
-    /** Adds buffered view counts in one transaction. */
+    /**
+     * Adds buffered view counts: listings seen as often are added in one statement, a few hundred
+     * at a time, each its own commit with the event loop free between them. A busy board gathers
+     * thousands of views between flushes, and one transaction of them held every other request
+     * for as long as the whole write took — seconds on a large file. The counts written are taken
+     * out of `counts`, so a caller whose write failed part way knows which ones are still owed.
+     */
     async addBrowse(counts: Map<number, number>): Promise<void> {
       if (counts.size === 0) return;
-      await db.transaction().execute(async (trx) => {
-        for (const [id, n] of counts) {
-          await trx
-            .updateTable('listings')
-            .set((eb) => ({ browse: eb('browse', '+', n) }))
-            .where('id', '=', id)
-            .execute();
+      const byCount = new Map<number, number[]>();
+      for (const [id, n] of counts) {
+        const ids = byCount.get(n);
+        if (ids) ids.push(id);
+        else byCount.set(n, [id]);
+      }
+      let first = true;
+      try {
+        for (const [n, ids] of byCount) {
+          for (let i = 0; i < ids.length; i += BROWSE_BATCH) {
+            if (!first) await new Promise((go) => setImmediate(go));
+            first = false;
+            const batch = ids.slice(i, i + BROWSE_BATCH);
+            await db
+              .updateTable('listings')
+              .set((eb) => ({ browse: eb('browse', '+', n) }))
+              .where('id', 'in', batch)
+              .execute();
+            for (const id of batch) counts.delete(id);
+          }
         }
-      });
-      dropCached(false);
+      } finally {
+        if (!first) dropCached(false);
+      }
     },
 
     /** Demo and benchmark boards: a publication time in the past and some traffic. */
