@@ -192,6 +192,8 @@ const nextAfter = (list: Key[], liked: boolean): Cursor | null => {
 export interface Cut {
   rows: ListingRow[];
   next: Cursor | null;
+  /** the board clock the page's first statement saw (none: the page was cut from a point read before) */
+  clock?: number;
 }
 
 /** Rows after `last` in feed order; the first bound is a plain range of the feed indexes, the second only sorts out ties. */
@@ -225,6 +227,8 @@ export interface FeedTuning {
   filedWords: number;
   /** results up to this many are read from the first matches of each rank only */
   searchFirst: number;
+  /** a list's deep places are remembered every this many rows, so a page jumped to starts near its place */
+  startEvery: number;
 }
 
 export const defaultTuning: FeedTuning = {
@@ -235,6 +239,7 @@ export const defaultTuning: FeedTuning = {
   manyReads: 5000,
   filedWords: 48,
   searchFirst: 48,
+  startEvery: 200,
 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
@@ -343,16 +348,18 @@ export function listingsRepo(
 
     /** Keys of a feed in order, walking the index of its filter. */
     async function keys(f: ListFilter, offset: number, limit: number, extra?: Cond, from?: Key): Promise<Key[]> {
+      return (await feedWalk(f, offset, limit, extra, from).execute(db)).rows;
+    }
+
+    function feedWalk(f: ListFilter, offset: number, limit: number, extra?: Cond, from?: Key): RawBuilder<Key> {
       const unread = mergedUnread(f);
       const c = conditions(unread === undefined ? f : { ...f, unreadBy: undefined }, null);
       if (extra) c.push(extra);
       if (from) c.push(after('l.add_time', 'l.id', from));
       const walk = sql`SELECT l.id AS id, l.add_time AS add_time FROM listings l WHERE ${and(c)}`;
-      const r = await (unread === undefined
+      return unread === undefined
         ? sql<Key>`${walk} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`
-        : exceptRead(walk, f, unread, offset, limit, from)
-      ).execute(db);
-      return r.rows;
+        : exceptRead(walk, f, unread, offset, limit, from);
     }
 
     /**
@@ -411,24 +418,33 @@ export function listingsRepo(
       return list.map((k) => byId.get(k.id)).filter((row): row is ListingRow => row !== undefined);
     }
 
-    /** The first page of a feed straight from its index walk, rows and all. */
-    async function firstRows(f: ListFilter, viewer: Viewer | null, limit: number): Promise<ListingRow[]> {
-      const r = await sql<ListingRow>`SELECT ${columnList}, ${marks(viewer?.userId ?? null)} FROM listings l
-        WHERE ${and(conditions(f, null))} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit}`.execute(db);
-      return r.rows;
+    /**
+     * A part of a page in one statement: its keys' walk, their rows, the reader's marks on them and
+     * the board clock as this statement saw it. Every row a statement sees was written with a clock
+     * point at most the clock it sees, so a walk without a point is the list at that clock. On
+     * PostgreSQL this is one round trip for what was four or five.
+     */
+    async function rowsOf(walk: RawBuilder<Key>, reader: number | null): Promise<{ rows: ListingRow[]; clock: number }> {
+      // the clock row is joined to the page, so that an empty page still tells its point
+      const r = await sql<ListingRow & { clock: number | string }>`SELECT c.seq AS clock, p.* FROM board_clock c LEFT JOIN (
+          SELECT ${columnList}, ${marks(reader)} FROM (${walk}) k JOIN listings l ON l.id = k.id
+        ) p ON 1 = 1 WHERE c.id = 1 ORDER BY p.add_time DESC, p.id DESC`.execute(db);
+      const clock = Number(r.rows[0]?.clock ?? 0);
+      if (r.rows.length === 0 || r.rows[0].id === null) return { rows: [], clock };
+      return { rows: r.rows.map(({ clock: _, ...row }) => row), clock };
     }
 
     /**
      * The interest part of a feed: `upTo` rows of the listings of these brands, after the first
-     * `skip`. The database merges the brands' ordered walks itself and skips inside the merge, so
-     * the rows before a deep page are never handed over.
+     * `skip` (after `from`, when given). The database merges the brands' ordered walks itself and
+     * skips inside the merge, so the rows before a deep page are never handed over.
      */
-    async function interestKeys(brands: number[], f: ListFilter, upTo: number, from?: Key, skip = 0): Promise<Key[]> {
+    function interestWalk(brands: number[], f: ListFilter, upTo: number, from?: Key, skip = 0): RawBuilder<Key> {
       // the hot rows are about one in a hundred: walking them and asking each for its brands beats
       // walking a brand's rows and asking each whether it is hot
-      if (f.hot) return keys(f, skip, upTo, ofBrands(brands), from);
-      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandKeys(brands, f, skip, upTo, from);
-      return (await interestMerge(brands, f, skip, upTo, from).execute(db)).rows;
+      if (f.hot) return feedWalk(f, skip, upTo, ofBrands(brands), from);
+      if (brands.length > tuning.mergedStreams || brands.length === 1) return brandWalk(brands, f, skip, upTo, from);
+      return interestMerge(brands, f, skip, upTo, from);
     }
 
     /**
@@ -456,10 +472,9 @@ export function listingsRepo(
       return sql<Key>`${union} ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
     }
 
-    /** How many of the first `n` interest rows there are. */
-    async function interestCount(brands: number[], f: ListFilter, n: number): Promise<number> {
-      if (f.hot || brands.length > tuning.mergedStreams || brands.length === 1) return (await interestKeys(brands, f, n)).length;
-      const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (${interestMerge(brands, f, 0, n)}) c`.execute(db);
+    /** How many of the first `n` interest rows (after `from`) there are. */
+    async function interestCount(brands: number[], f: ListFilter, n: number, from?: Key): Promise<number> {
+      const r = await sql<{ n: number }>`SELECT count(*) AS n FROM (${interestWalk(brands, f, n, from)}) c`.execute(db);
       return Number(r.rows[0]?.n ?? 0);
     }
 
@@ -477,7 +492,7 @@ export function listingsRepo(
      * state and time). Favourites dropped after the list's point still belong to it: they are few and
      * are merged in, looked up first so that the common case stays one walk.
      */
-    async function favouriteKeys(f: ListFilter, offset: number, limit: number, from?: Key): Promise<Key[]> {
+    async function favouriteKeys(f: ListFilter, offset: number, limit: number, from?: Key, skip = 0): Promise<RawBuilder<Key>> {
       const user = f.favouriteOf as number;
       const rest = and(conditions({ ...f, favouriteOf: undefined }, null));
       const dropped =
@@ -493,10 +508,11 @@ export function listingsRepo(
       const walk = (skip: number, take: number, start?: Key) =>
         sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
           WHERE fv.user_id = ${user}${state}${held} AND ${rest}${start ? sql` AND ${after('fv.add_time', 'fv.listing_id', start)}` : sql``}
-          ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`.execute(db);
+          ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`;
       // the dropped ones are merged by offset: they are few, and a cursor does not know where they fell
-      if (dropped.length === 0) return (await (from ? walk(0, limit, from) : walk(offset, limit))).rows;
-      return [...(await walk(0, offset + limit)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
+      if (dropped.length === 0) return from ? walk(skip, limit, from) : walk(offset, limit);
+      const merged = [...(await walk(0, offset + limit).execute(db)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
+      return sql<Key>`SELECT l.id, l.add_time FROM listings l WHERE l.id IN (${sql.join(merged.length ? merged.map((k) => k.id) : [0])})`;
     }
 
     /** Feed keys among a small id set: filtered in one lookup, ordered here, the reader's brands first. */
@@ -621,45 +637,68 @@ export function listingsRepo(
     /**
      * One page of a feed. With a viewer who has brands of interest, the rows of those brands come
      * first (each part newest first). Pages are cut from index walks in feed order, so neither the
-     * feed nor the interest part is ever counted or sorted as a whole.
+     * feed nor the interest part is ever counted or sorted as a whole. With `from` the page starts
+     * `skip` rows after that row instead of at its offset.
      */
-    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number, from?: Cursor): Promise<Cut> {
+    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number, from?: Cursor, skip = 0): Promise<Cut> {
       const offset = (pageNo - 1) * limit;
       // search results stand in rank order, not in the reader's interest order
       if (f.search) return { rows: await searchPage(f, viewer, offset, limit), next: null };
       const interests = interestsFor(f, viewer);
-      const ids = await smallSet(f);
-      if (ids !== null) return { rows: await rowsFor(await fewKeys(f, ids, interests, offset, limit), viewer), next: null };
-      const byKeys = async (list: Key[]): Promise<Cut> => ({ rows: await rowsFor(list, viewer), next: nextAfter(list, false) });
-      if (f.brandId) return byKeys(await brandKeys([f.brandId], f, offset, limit, from?.last));
-      if (f.favouriteOf !== undefined) return byKeys(await favouriteKeys(f, offset, limit, from?.last));
-      if (interests.length === 0) {
-        if (from) return byKeys(await keys(f, 0, limit, undefined, from.last));
-        if (offset > 0 || mergedUnread(f) !== undefined) return byKeys(await keys(f, offset, limit));
-        const rows = await firstRows(f, viewer, limit);
-        return { rows, next: nextAfter(rows, false) };
-      }
-      let first: Key[] = [];
-      let rest: Key[] = [];
+      const reader = viewer?.userId || null;
+      const at = from ? skip : offset;
+      const one = async (walk: RawBuilder<Key>, liked = false): Promise<Cut> => {
+        const { rows, clock } = await rowsOf(walk, reader);
+        return { rows, next: nextAfter(rows, liked), clock };
+      };
+      if (f.brandId) return one(brandWalk([f.brandId], f, at, limit, from?.last));
+      if (f.favouriteOf !== undefined) return one(await favouriteKeys(f, offset, limit, from?.last, skip));
+      if (interests.length === 0) return one(feedWalk(f, at, limit, undefined, from?.last));
       const others = notOfBrands(interests);
-      if (from?.liked === false) rest = await keys(f, 0, limit, others, from.last);
-      else if (from) {
-        first = await interestKeys(interests, f, limit, from.last);
-        // the brands' rows ran out on this page: the rest of the feed follows from its start
-        if (first.length < limit) rest = await keys(f, 0, limit - first.length, others);
-      } else {
-        first = await interestKeys(interests, f, limit, undefined, offset);
-        if (first.length < limit) {
-          // the brands' rows end on this page or before it: the rest of the feed goes on from what they left over
-          const liked = first.length > 0 || offset === 0 ? offset + first.length : await interestCount(interests, f, offset);
-          rest = await keys(f, Math.max(0, offset - liked), limit - first.length, others);
-        }
-      }
-      const list = [...first, ...rest];
-      return { rows: await rowsFor(list, viewer), next: nextAfter(list, rest.length === 0) };
+      if (from?.liked === false) return one(feedWalk(f, at, limit, others, from.last));
+      const head = await one(interestWalk(interests, f, limit, from?.last, at), true);
+      if (head.rows.length === limit) return head;
+      // the brands' rows end on this page or before it: the rest of the feed goes on from what they
+      // left over, cut at the point the first part was
+      const g = f.asOf === undefined ? { ...f, asOf: head.clock } : f;
+      const liked = head.rows.length > 0 || at === 0 ? at + head.rows.length : await interestCount(interests, g, at, from?.last);
+      const rest = await one(feedWalk(g, Math.max(0, at - liked), limit - head.rows.length, others));
+      const rows = [...head.rows, ...rest.rows];
+      return { rows, next: nextAfter(rows, rest.rows.length === 0), clock: head.clock };
     }
 
-    return page;
+    /**
+     * Remembered starts of a list, every `every` rows from the row after `from` (at row `base`) up
+     * to row `upTo`: the rows at those places, found by one walk per part that hands over only
+     * them. A page jumped to deep in the list then starts from the nearest of them.
+     */
+    async function startsOf(f: ListFilter, viewer: Viewer | null, base: number, from: Cursor | undefined, upTo: number, every: number) {
+      const interests = interestsFor(f, viewer);
+      const out: { at: number; start: Cursor }[] = [];
+      const each = async (walk: RawBuilder<Key>, first: number, liked: boolean) => {
+        // numbered in feed order; only every `every`-th place of the whole list is handed over, and the count
+        const r = await sql<Key & { n: number | string; total: number | string }>`SELECT id, add_time, n, total FROM (
+            SELECT id, add_time, row_number() OVER (ORDER BY add_time DESC, id DESC) AS n, count(*) OVER () AS total FROM (${walk}) w
+          ) x WHERE (n + ${first}) % ${every} = 0 OR n = total ORDER BY n`.execute(db);
+        for (const k of r.rows) {
+          const place = first + Number(k.n);
+          if (place % every === 0) out.push({ at: place, start: { liked, last: { id: k.id, add_time: k.add_time } } });
+        }
+        return Number(r.rows[0]?.total ?? 0);
+      };
+      const n = upTo - base;
+      if (n <= 0) return out;
+      if (interests.length === 0 || from?.liked === false) {
+        const others = interests.length ? notOfBrands(interests) : undefined;
+        await each(f.brandId ? brandWalk([f.brandId], f, 0, n, from?.last) : feedWalk(f, 0, n, others, from?.last), base, false);
+        return out;
+      }
+      const liked = await each(interestWalk(interests, f, n, from?.last), base, true);
+      if (liked < n) await each(feedWalk(f, 0, n - liked, notOfBrands(interests)), base + liked, false);
+      return out;
+    }
+
+    return { page, startsOf };
   }
 
   const pageHere = pager(db, dialect === 'postgres');
@@ -709,6 +748,69 @@ export function listingsRepo(
     return marks;
   }
 
+  /** Where a list's page `pageNo` starts: the cursor its page before left, or the nearest start remembered before it. */
+  function startFor(list: string, pageNo: number, limit: number): { from: Cursor; skip: number; at: number } | undefined {
+    const exact = cursors.get(`${list}|${pageNo}`);
+    const offset = (pageNo - 1) * limit;
+    if (exact) return { from: exact, skip: 0, at: offset };
+    for (let at = offset - (offset % tuning.startEvery); at > 0; at -= tuning.startEvery) {
+      const from = cursors.get(`${list}|@${at}`);
+      if (from) return { from, skip: offset - at, at };
+    }
+    return undefined;
+  }
+
+  /**
+   * A page cut afresh, with the reader's marks on it and the clock point it was cut from. A first
+   * page asked for now reads the clock in the page's own statement; a page of a known point is cut
+   * from that point, and cut again from the clock if the point turns out ahead of it.
+   */
+  async function cutPage(
+    f: ListFilter,
+    viewer: Viewer | null,
+    interests: number[],
+    pageNo: number,
+    limit: number,
+    asOf: number | undefined,
+  ): Promise<{ rows: ListingRow[]; marks: Marks; point: number }> {
+    // a search reads its ranks in several statements, and a later page asked for now looks up its start by the point
+    const ahead = f.search !== undefined || (pageNo > 1 && asOf === undefined);
+    const point = ahead ? Math.min(asOf ?? Infinity, await clockNow(db)) : asOf;
+    const cutAt = { ...f, asOf: point };
+    // an owner's queue under review loses rows as they are published, without a new clock point
+    const keyed = !f.own || f.own.status === PUBLISHED;
+    const list = point === undefined ? '' : JSON.stringify([cutAt, interests, limit]);
+    const movedAt = cursors.current;
+    let start = keyed && list && pageNo > 1 ? startFor(list, pageNo, limit) : undefined;
+    const offset = (pageNo - 1) * limit;
+    // a page jumped to deep in a list: the places before it are remembered on the way, for the next jump
+    if (list && keyed && !f.search && f.favouriteOf === undefined && offset - (start?.at ?? 0) >= tuning.startEvery) {
+      const found = await (heavy(f, pageNo, limit) ? pageOff : pageHere).startsOf(cutAt, viewer, start?.at ?? 0, start?.from, offset, tuning.startEvery);
+      for (const s of found) cursors.set(`${list}|@${s.at}`, s.start, movedAt);
+      start = startFor(list, pageNo, limit) ?? start;
+    }
+    // a page that starts from a known row is a short walk whatever its depth
+    const far = (heavy(f, pageNo, limit) && (!start || start.skip >= tuning.offThreadFrom)) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
+    const got = await (far ? pageOff : pageHere).page(cutAt, viewer, pageNo, limit, start?.from, start?.skip);
+    if (got.clock !== undefined && point !== undefined && got.clock < point) {
+      // a board restored from a backup: its clock stands behind the point the list was started at
+      return cutPage(f, viewer, interests, pageNo, limit, got.clock);
+    }
+    const cutFrom = point ?? got.clock ?? 0;
+    if (keyed && got.next && got.rows.length === limit) {
+      const next = list || JSON.stringify([{ ...f, asOf: cutFrom }, interests, limit]);
+      cursors.set(`${next}|${pageNo + 1}`, got.next, movedAt);
+    }
+    // the rows are shared by every reader of the page: their marks go apart
+    const marks: Marks = { read: new Set(), collect: new Set() };
+    const rows = got.rows.map((r) => {
+      if (r.is_read) marks.read.add(r.id);
+      if (r.is_collect) marks.collect.add(r.id);
+      return r.is_read || r.is_collect ? { ...r, is_read: 0, is_collect: 0 } : r;
+    });
+    return { rows, marks, point: cutFrom };
+  }
+
   return {
     /**
      * One page of a feed for a reader (null: logged out); see `page`. `asOf` is the clock point of
@@ -730,30 +832,19 @@ export function listingsRepo(
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
       const at = cache.current;
+      const marksKey = viewer ? `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}` : '';
+      const marksAt = marksCache.current;
       let cut = cache.get(key) as FeedPage | undefined;
+      let marks = viewer ? marksCache.get(marksKey) : undefined;
       if (!cut) {
-        const now = await clockNow(db);
-        const point = asOf === undefined ? now : Math.min(asOf, now);
-        const cutAt = { ...f, asOf: point };
-        const list = JSON.stringify([cutAt, interests, limit]);
-        // an owner's queue under review loses rows as they are published, without a new clock point
-        const keyed = !f.own || f.own.status === PUBLISHED;
-        const from = keyed && pageNo > 1 ? cursors.get(`${list}|${pageNo}`) : undefined;
-        const movedAt = cursors.current;
-        // a page that starts from a known row is a short walk whatever its depth
-        const far = (heavy(f, pageNo, limit) && !from) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
-        const run = far ? pageOff : pageHere;
-        const got = await run(cutAt, viewer ? { userId: 0, interests } : null, pageNo, limit, from);
-        if (keyed && got.next && got.rows.length === limit) cursors.set(`${list}|${pageNo + 1}`, got.next, movedAt);
-        cut = { rows: got.rows, asOf: point };
+        const got = await cutPage(f, viewer ? { userId: viewer.userId, interests } : null, interests, pageNo, limit, asOf);
+        cut = { rows: got.rows, asOf: got.point };
         cache.set(key, cut, at);
+        if (viewer) marksCache.set(marksKey, (marks = got.marks), marksAt);
       }
       const { rows } = cut;
       if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
-      const marksKey = `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}`;
-      const marksAt = marksCache.current;
-      let marks = marksCache.get(marksKey);
       if (!marks) {
         marks = await marksOn(rows, viewer.userId);
         marksCache.set(marksKey, marks, marksAt);
