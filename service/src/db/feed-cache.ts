@@ -64,7 +64,7 @@ export class PageCursors<T> {
 
   constructor(
     private readonly ttlMs = 30 * 60_000,
-    private readonly size = 20_000,
+    private readonly size = 50_000,
   ) {}
 
   get(key: string): T | undefined {

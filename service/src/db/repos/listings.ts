@@ -749,12 +749,12 @@ export function listingsRepo(
   }
 
   /** Where a list's page `pageNo` starts: the cursor its page before left, or the nearest start remembered before it. */
-  function startFor(list: string, pageNo: number, limit: number): { from: Cursor; skip: number; at: number } | undefined {
+  function startFor(list: string, places: string, pageNo: number, limit: number): { from: Cursor; skip: number; at: number } | undefined {
     const exact = cursors.get(`${list}|${pageNo}`);
     const offset = (pageNo - 1) * limit;
     if (exact) return { from: exact, skip: 0, at: offset };
     for (let at = offset - (offset % tuning.startEvery); at > 0; at -= tuning.startEvery) {
-      const from = cursors.get(`${list}|@${at}`);
+      const from = cursors.get(`${places}|@${at}`);
       if (from) return { from, skip: offset - at, at };
     }
     return undefined;
@@ -780,14 +780,16 @@ export function listingsRepo(
     // an owner's queue under review loses rows as they are published, without a new clock point
     const keyed = !f.own || f.own.status === PUBLISHED;
     const list = point === undefined ? '' : JSON.stringify([cutAt, interests, limit]);
+    // the places of a list's rows do not depend on the page size
+    const places = JSON.stringify([cutAt, interests]);
     const movedAt = cursors.current;
-    let start = keyed && list && pageNo > 1 ? startFor(list, pageNo, limit) : undefined;
+    let start = keyed && list && pageNo > 1 ? startFor(list, places, pageNo, limit) : undefined;
     const offset = (pageNo - 1) * limit;
     // a page jumped to deep in a list: the places before it are remembered on the way, for the next jump
     if (list && keyed && !f.search && f.favouriteOf === undefined && offset - (start?.at ?? 0) >= tuning.startEvery) {
       const found = await (heavy(f, pageNo, limit) ? pageOff : pageHere).startsOf(cutAt, viewer, start?.at ?? 0, start?.from, offset, tuning.startEvery);
-      for (const s of found) cursors.set(`${list}|@${s.at}`, s.start, movedAt);
-      start = startFor(list, pageNo, limit) ?? start;
+      for (const s of found) cursors.set(`${places}|@${s.at}`, s.start, movedAt);
+      start = startFor(list, places, pageNo, limit) ?? start;
     }
     // a page that starts from a known row is a short walk whatever its depth
     const far = (heavy(f, pageNo, limit) && (!start || start.skip >= tuning.offThreadFrom)) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));

@@ -1,0 +1,68 @@
+// A page jumped to deep in a list starts from a remembered place near it; whatever happened to the
+// list since those places were found, the page must be the one its offset cuts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FeedCache } from '../src/db/feed-cache.js';
+import { defaultTuning, listingsRepo, noSheet, type Cached, type ListFilter, type Marks, type Viewer } from '../src/db/repos/listings.js';
+import { build, dialects, type Board } from './helpers.js';
+
+describe.each(dialects)('pages jumped to (%s)', (dialect) => {
+  let b: Board;
+  let owner: number;
+  let reader: number;
+  let brands: number[];
+  let made = 0;
+  const repo = (startEvery: number) =>
+    listingsRepo(b.database.db, b.database.dialect, { ...defaultTuning, startEvery }, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
+  // places every 4 rows, against pages cut by their offsets alone (a new repository each time, so that no cursor of its own is left)
+  let near: ReturnType<typeof repo>;
+  const plain = () => repo(1_000_000);
+
+  async function publish(brandIds: number[]): Promise<number> {
+    made++;
+    const w = { ...noSheet, title: `库存 ${made}`, des: '现货', icon: '', end_time: 0, brandIds, brand: '' };
+    const id = await near.create(owner, w, 1000 + made);
+    await near.publish(id, { bid: made % 3 === 0 ? 1 : -1, hot: false }, 2000 + made);
+    return id;
+  }
+
+  beforeAll(async () => {
+    b = await build(dialect);
+    near = repo(4);
+    const repos = b.services.repos;
+    brands = [(await repos.brands.add('TI')).id, (await repos.brands.add('Murata')).id];
+    owner = (await repos.users.create({ phone: '13700000011', nickname: 'o', created_at: 1 })).id;
+    reader = (await repos.users.create({ phone: '13700000012', nickname: 'r', created_at: 1 })).id;
+    for (let i = 0; i < 45; i++) await publish(i % 5 === 0 ? brands : [brands[i % 2]]);
+  });
+  afterAll(() => b.close());
+
+  const lists: [string, ListFilter, () => Viewer | null][] = [
+    ['the main list, logged out', {}, () => null],
+    ['the main list of a reader of one brand', {}, () => ({ userId: reader, interests: [brands[1]] })],
+    ['the bid list of a reader of both brands', { bid: 1 }, () => ({ userId: reader, interests: brands })],
+    ['a brand list', { bid: undefined }, () => null],
+  ];
+
+  it.each(lists)('cuts %s as its offset would, after listings above the page were taken down, edited, moved and added', async (name, f0, who) => {
+    const f = name === 'a brand list' ? { brandId: brands[0] } : f0;
+    const ids = async (r: ReturnType<typeof repo>, page: number, asOf?: number) => (await r.list(f, who(), page, 3, asOf)).rows.map((x) => x.id);
+    const same = async (page: number, asOf?: number) => expect(await ids(near, page, asOf), `page ${page}`).toEqual(await ids(plain(), page, asOf));
+    const top = async () => (await plain().list(f, who(), 1, 3)).rows.map((x) => x.id);
+    // deep first, then nearer and deeper: places found on the way are used by the later jumps
+    for (const page of [9, 4, 12, 7]) await same(page);
+    const [first, second, third] = await top();
+    await near.remove(first);
+    for (const page of [9, 11]) await same(page);
+    await near.update(second, { title: '改过', des: '现货', end_time: 0 }, null, 3000);
+    await same(8);
+    await near.place(third, { bid: 0, hot: false }, 3001);
+    await same(10);
+    // a list started before a new listing keeps its point; one started now holds the new row
+    const { asOf } = await near.list(f, who(), 1, 3);
+    await publish(brands);
+    for (const page of [9, 6]) {
+      await same(page, asOf);
+      await same(page);
+    }
+  });
+});
