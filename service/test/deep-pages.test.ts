@@ -1,5 +1,5 @@
-// A page jumped to deep in a list starts from a remembered place near it; whatever happened to the
-// list since those places were found, the page must be the one its offset cuts.
+// A page jumped to deep in a list starts from the nearest row of it read before; whatever happened
+// to the list since those rows were read, the page must be the one its offset cuts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedCache } from '../src/db/feed-cache.js';
 import { defaultTuning, listingsRepo, noSheet, type Cached, type ListFilter, type Marks, type Viewer } from '../src/db/repos/listings.js';
@@ -11,11 +11,10 @@ describe.each(dialects)('pages jumped to (%s)', (dialect) => {
   let reader: number;
   let brands: number[];
   let made = 0;
-  const repo = (startEvery: number) =>
-    listingsRepo(b.database.db, b.database.dialect, { ...defaultTuning, startEvery }, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
-  // places every 4 rows, against pages cut by their offsets alone (a new repository each time, so that no cursor of its own is left)
+  const repo = () => listingsRepo(b.database.db, b.database.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
+  // one repository that remembers the rows it read, against pages cut by their offsets alone (a new one each time)
   let near: ReturnType<typeof repo>;
-  const plain = () => repo(1_000_000);
+  const plain = () => repo();
 
   async function publish(brandIds: number[]): Promise<number> {
     made++;
@@ -27,7 +26,7 @@ describe.each(dialects)('pages jumped to (%s)', (dialect) => {
 
   beforeAll(async () => {
     b = await build(dialect);
-    near = repo(4);
+    near = repo();
     const repos = b.services.repos;
     brands = [(await repos.brands.add('TI')).id, (await repos.brands.add('Murata')).id];
     owner = (await repos.users.create({ phone: '13700000011', nickname: 'o', created_at: 1 })).id;
@@ -48,7 +47,7 @@ describe.each(dialects)('pages jumped to (%s)', (dialect) => {
     const ids = async (r: ReturnType<typeof repo>, page: number, asOf?: number) => (await r.list(f, who(), page, 3, asOf)).rows.map((x) => x.id);
     const same = async (page: number, asOf?: number) => expect(await ids(near, page, asOf), `page ${page}`).toEqual(await ids(plain(), page, asOf));
     const top = async () => (await plain().list(f, who(), 1, 3)).rows.map((x) => x.id);
-    // deep first, then nearer and deeper: places found on the way are used by the later jumps
+    // deep first, then nearer and deeper: the rows of the pages before are where the later ones start
     for (const page of [9, 4, 12, 7]) await same(page);
     const [first, second, third] = await top();
     await near.remove(first);

@@ -64,7 +64,7 @@ export class PageCursors<T> {
 
   constructor(
     private readonly ttlMs = 30 * 60_000,
-    private readonly size = 50_000,
+    private readonly size = 20_000,
   ) {}
 
   get(key: string): T | undefined {
@@ -91,5 +91,49 @@ export class PageCursors<T> {
   changed(): void {
     this.version++;
     this.starts.clear();
+    this.places.clear();
+  }
+
+  /** Per list, rows of its pages read so far by their place in it (sorted), for pages jumped to. */
+  private readonly places = new Map<string, { at: number; rows: { place: number; start: T }[] }>();
+
+  /**
+   * Keeps where rows of a list stand: `first` is the place of the first of `starts` (the cursor
+   * after the row at that place), the others follow it one by one. Unless rows moved meanwhile.
+   */
+  remember(list: string, first: number, starts: T[], readAt: number, most = 256): void {
+    if (readAt !== this.version || starts.length === 0) return;
+    let hit = this.places.get(list);
+    if (!hit || Date.now() - hit.at > this.ttlMs) {
+      if (this.places.size >= this.size / 20) this.places.delete(this.places.keys().next().value as string);
+      hit = { at: Date.now(), rows: [] };
+      this.places.set(list, hit);
+    }
+    const rows = hit.rows;
+    const i = this.below(rows, first);
+    if (i >= 0 && rows[i].place === first) return;
+    rows.splice(i + 1, 0, ...starts.map((start, k) => ({ place: first + k, start })));
+    // a list read all over keeps every other of its known rows
+    if (rows.length > most) hit.rows = rows.filter((_, k) => k % 2 === 0);
+  }
+
+  /** The nearest known row at or before `place` in a list (place > 0): where a page there can start. */
+  nearest(list: string, place: number): { place: number; start: T } | undefined {
+    const hit = this.places.get(list);
+    if (!hit || Date.now() - hit.at > this.ttlMs) return undefined;
+    const i = this.below(hit.rows, place);
+    return i >= 0 ? hit.rows[i] : undefined;
+  }
+
+  /** Index of the last row at or before `place`, -1 for none. */
+  private below(rows: { place: number }[], place: number): number {
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid].place <= place) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return hi;
   }
 }

@@ -194,6 +194,8 @@ export interface Cut {
   next: Cursor | null;
   /** the board clock the page's first statement saw (none: the page was cut from a point read before) */
   clock?: number;
+  /** how many of the rows stand in the part of the reader's brands */
+  liked?: number;
 }
 
 /** Rows after `last` in feed order; the first bound is a plain range of the feed indexes, the second only sorts out ties. */
@@ -227,8 +229,6 @@ export interface FeedTuning {
   filedWords: number;
   /** results up to this many are read from the first matches of each rank only */
   searchFirst: number;
-  /** a list's deep places are remembered every this many rows, so a page jumped to starts near its place */
-  startEvery: number;
 }
 
 export const defaultTuning: FeedTuning = {
@@ -239,7 +239,6 @@ export const defaultTuning: FeedTuning = {
   manyReads: 5000,
   filedWords: 48,
   searchFirst: 48,
-  startEvery: 200,
 };
 
 /** What the feed cache holds: pages and a search's ranked keys (a reader's marks on them are kept apart). */
@@ -425,13 +424,12 @@ export function listingsRepo(
      * PostgreSQL this is one round trip for what was four or five.
      */
     async function rowsOf(walk: RawBuilder<Key>, reader: number | null): Promise<{ rows: ListingRow[]; clock: number }> {
-      // the clock row is joined to the page, so that an empty page still tells its point
-      const r = await sql<ListingRow & { clock: number | string }>`SELECT c.seq AS clock, p.* FROM board_clock c LEFT JOIN (
-          SELECT ${columnList}, ${marks(reader)} FROM (${walk}) k JOIN listings l ON l.id = k.id
-        ) p ON 1 = 1 WHERE c.id = 1 ORDER BY p.add_time DESC, p.id DESC`.execute(db);
+      // the page is joined to the clock row, so that an empty page still tells its point
+      const r = await sql<ListingRow & { clock: number | string }>`SELECT c.seq AS clock, ${columnList}, ${marks(reader)}
+        FROM board_clock c LEFT JOIN (${walk}) k ON 1 = 1 LEFT JOIN listings l ON l.id = k.id
+        WHERE c.id = 1 ORDER BY k.add_time DESC, k.id DESC`.execute(db);
       const clock = Number(r.rows[0]?.clock ?? 0);
-      if (r.rows.length === 0 || r.rows[0].id === null) return { rows: [], clock };
-      return { rows: r.rows.map(({ clock: _, ...row }) => row), clock };
+      return { rows: r.rows.filter((row) => row.id !== null).map(({ clock: _, ...row }) => row), clock };
     }
 
     /**
@@ -649,7 +647,7 @@ export function listingsRepo(
       const at = from ? skip : offset;
       const one = async (walk: RawBuilder<Key>, liked = false): Promise<Cut> => {
         const { rows, clock } = await rowsOf(walk, reader);
-        return { rows, next: nextAfter(rows, liked), clock };
+        return { rows, next: nextAfter(rows, liked), clock, liked: liked ? rows.length : 0 };
       };
       if (f.brandId) return one(brandWalk([f.brandId], f, at, limit, from?.last));
       if (f.favouriteOf !== undefined) return one(await favouriteKeys(f, offset, limit, from?.last, skip));
@@ -664,41 +662,10 @@ export function listingsRepo(
       const liked = head.rows.length > 0 || at === 0 ? at + head.rows.length : await interestCount(interests, g, at, from?.last);
       const rest = await one(feedWalk(g, Math.max(0, at - liked), limit - head.rows.length, others));
       const rows = [...head.rows, ...rest.rows];
-      return { rows, next: nextAfter(rows, rest.rows.length === 0), clock: head.clock };
+      return { rows, next: nextAfter(rows, rest.rows.length === 0), clock: head.clock, liked: head.rows.length };
     }
 
-    /**
-     * Remembered starts of a list, every `every` rows from the row after `from` (at row `base`) up
-     * to row `upTo`: the rows at those places, found by one walk per part that hands over only
-     * them. A page jumped to deep in the list then starts from the nearest of them.
-     */
-    async function startsOf(f: ListFilter, viewer: Viewer | null, base: number, from: Cursor | undefined, upTo: number, every: number) {
-      const interests = interestsFor(f, viewer);
-      const out: { at: number; start: Cursor }[] = [];
-      const each = async (walk: RawBuilder<Key>, first: number, liked: boolean) => {
-        // numbered in feed order; only every `every`-th place of the whole list is handed over, and the count
-        const r = await sql<Key & { n: number | string; total: number | string }>`SELECT id, add_time, n, total FROM (
-            SELECT id, add_time, row_number() OVER (ORDER BY add_time DESC, id DESC) AS n, count(*) OVER () AS total FROM (${walk}) w
-          ) x WHERE (n + ${first}) % ${every} = 0 OR n = total ORDER BY n`.execute(db);
-        for (const k of r.rows) {
-          const place = first + Number(k.n);
-          if (place % every === 0) out.push({ at: place, start: { liked, last: { id: k.id, add_time: k.add_time } } });
-        }
-        return Number(r.rows[0]?.total ?? 0);
-      };
-      const n = upTo - base;
-      if (n <= 0) return out;
-      if (interests.length === 0 || from?.liked === false) {
-        const others = interests.length ? notOfBrands(interests) : undefined;
-        await each(f.brandId ? brandWalk([f.brandId], f, 0, n, from?.last) : feedWalk(f, 0, n, others, from?.last), base, false);
-        return out;
-      }
-      const liked = await each(interestWalk(interests, f, n, from?.last), base, true);
-      if (liked < n) await each(feedWalk(f, 0, n - liked, notOfBrands(interests)), base + liked, false);
-      return out;
-    }
-
-    return { page, startsOf };
+    return { page };
   }
 
   const pageHere = pager(db, dialect === 'postgres');
@@ -748,16 +715,13 @@ export function listingsRepo(
     return marks;
   }
 
-  /** Where a list's page `pageNo` starts: the cursor its page before left, or the nearest start remembered before it. */
-  function startFor(list: string, places: string, pageNo: number, limit: number): { from: Cursor; skip: number; at: number } | undefined {
-    const exact = cursors.get(`${list}|${pageNo}`);
+  /** Where a list's page `pageNo` starts: the cursor its page before left, or the nearest row of the list known before it. */
+  function startFor(list: string, places: string, pageNo: number, limit: number): { from: Cursor; skip: number } | undefined {
     const offset = (pageNo - 1) * limit;
-    if (exact) return { from: exact, skip: 0, at: offset };
-    for (let at = offset - (offset % tuning.startEvery); at > 0; at -= tuning.startEvery) {
-      const from = cursors.get(`${places}|@${at}`);
-      if (from) return { from, skip: offset - at, at };
-    }
-    return undefined;
+    const exact = cursors.get(`${list}|${pageNo}`);
+    if (exact) return { from: exact, skip: 0 };
+    const near = cursors.nearest(places, offset);
+    return near ? { from: near.start, skip: offset - near.place } : undefined;
   }
 
   /**
@@ -783,14 +747,7 @@ export function listingsRepo(
     // the places of a list's rows do not depend on the page size
     const places = JSON.stringify([cutAt, interests]);
     const movedAt = cursors.current;
-    let start = keyed && list && pageNo > 1 ? startFor(list, places, pageNo, limit) : undefined;
-    const offset = (pageNo - 1) * limit;
-    // a page jumped to deep in a list: the places before it are remembered on the way, for the next jump
-    if (list && keyed && !f.search && f.favouriteOf === undefined && offset - (start?.at ?? 0) >= tuning.startEvery) {
-      const found = await (heavy(f, pageNo, limit) ? pageOff : pageHere).startsOf(cutAt, viewer, start?.at ?? 0, start?.from, offset, tuning.startEvery);
-      for (const s of found) cursors.set(`${places}|@${s.at}`, s.start, movedAt);
-      start = startFor(list, places, pageNo, limit) ?? start;
-    }
+    const start = keyed && list && pageNo > 1 ? startFor(list, places, pageNo, limit) : undefined;
     // a page that starts from a known row is a short walk whatever its depth
     const far = (heavy(f, pageNo, limit) && (!start || start.skip >= tuning.offThreadFrom)) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
     const got = await (far ? pageOff : pageHere).page(cutAt, viewer, pageNo, limit, start?.from, start?.skip);
@@ -799,9 +756,13 @@ export function listingsRepo(
       return cutPage(f, viewer, interests, pageNo, limit, got.clock);
     }
     const cutFrom = point ?? got.clock ?? 0;
-    if (keyed && got.next && got.rows.length === limit) {
-      const next = list || JSON.stringify([{ ...f, asOf: cutFrom }, interests, limit]);
-      cursors.set(`${next}|${pageNo + 1}`, got.next, movedAt);
+    if (keyed && !f.search) {
+      const at = { ...f, asOf: cutFrom };
+      if (got.next && got.rows.length === limit) cursors.set(`${list || JSON.stringify([at, interests, limit])}|${pageNo + 1}`, got.next, movedAt);
+      // every row of the page is a place later pages of the list, of any size, can be cut from
+      const liked = got.liked ?? 0;
+      const starts = got.rows.map((r, i): Cursor => ({ liked: i < liked, last: { id: r.id, add_time: r.add_time } }));
+      if (pageNo > 1) cursors.remember(list ? places : JSON.stringify([at, interests]), (pageNo - 1) * limit + 1, starts, movedAt);
     }
     // the rows are shared by every reader of the page: their marks go apart
     const marks: Marks = { read: new Set(), collect: new Set() };
