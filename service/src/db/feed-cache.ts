@@ -54,7 +54,8 @@ export class FeedCache<T> {
 
 /**
  * Where later pages of lists start, by list and page, so a deep page is cut from the row the
- * page before it ended at. Only changes that take rows out of a list already cut, or move them
+ * page before it ended at; and the rows of the pages read, by their place in the list, so a page
+ * jumped to is cut from the nearest row before it rather than walked to from the top. Only changes that take rows out of a list already cut, or move them
  * (an edit back to review, a refusal, a deletion, a move between lists) forget them all; a
  * forgotten or never-seen page is cut by its offset, which gives the same rows.
  */
