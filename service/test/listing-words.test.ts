@@ -80,4 +80,19 @@ describe.each(dialects)('newest listings under several words (%s)', (dialect) =>
       expect(got, `first walks of ${least}`).toEqual([words && plain(words, 6), plain(['c'], 2)]);
     }
   });
+
+  it.each([
+    ['skips the sets behind a gate whose first walks find what it wants', 3, true],
+    ['walks the sets behind a gate whose first walks fall short', 60, false],
+  ] as const)('%s', async (_what, gateWants, skips) => {
+    const sets = [
+      { words: ['b', 'a'], want: gateWants },
+      { words: ['c'], want: 4, unless: 0 },
+      { range: 'xbd', want: 5, unless: 0 },
+      { words: ['d'], want: 2 },
+    ];
+    const got = await newestFiledUnderEach(b.database.db, b.database.dialect, sets, 10, 2);
+    const walked = [plain(['b', 'a'], gateWants, 10), plain(['c'], 4, 10), plain(['d', 'b'], 5, 10), plain(['d'], 2, 10)];
+    expect(got).toEqual(skips ? [walked[0], undefined, undefined, walked[3]] : walked);
+  });
 });

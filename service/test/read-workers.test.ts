@@ -30,6 +30,13 @@ describe('read workers', () => {
     expect(answers.every((a) => a.length === 1)).toBe(true);
   });
 
+  it('give the records the service’s own connection gives, for plain, repeated, odd and schema-given names', async () => {
+    const reads = d.reads!;
+    for (const q of [sql`SELECT id, cate_name FROM brands`, sql`SELECT 1 AS a, 2 AS a, 'x' AS "b c"`, sql`SELECT * FROM brands`]) {
+      expect((await q.execute(reads)).rows).toEqual((await q.execute(d.db)).rows);
+    }
+  });
+
   it('take the unread pages of a reader who read much, and no other reader’s', async () => {
     // a second connection stands in for the workers, so that what it was asked can be seen
     const asked: string[] = [];

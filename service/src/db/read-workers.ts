@@ -27,6 +27,19 @@ interface Reader {
   waiting: Map<number, Waiting>;
 }
 
+/** Records from rows that came as arrays, by the statement's column names (plain names only). */
+const recordMakers = new Map<string, (row: unknown[]) => Record<string, unknown>>();
+function recordsOf(columns: string, rows: unknown[][]): Record<string, unknown>[] {
+  let make = recordMakers.get(columns);
+  if (!make) {
+    const names = columns.split(',');
+    make = new Function('r', `return {${names.map((n, i) => `${n}: r[${i}]`).join(', ')}};`) as (row: unknown[]) => Record<string, unknown>;
+    if (recordMakers.size > 500) recordMakers.clear();
+    recordMakers.set(columns, make);
+  }
+  return rows.map(make);
+}
+
 export class ReadWorkers {
   private readonly readers: Reader[] = [];
   private next = 1;
@@ -42,12 +55,12 @@ export class ReadWorkers {
   private spawn(): Reader {
     const reader: Reader = { worker: new Worker(workerEntry, { workerData: { file: this.file } }), waiting: new Map() };
     reader.worker.unref();
-    reader.worker.on('message', (m: { id?: number; rows?: unknown[]; error?: string }) => {
+    reader.worker.on('message', (m: { id?: number; rows?: unknown[]; columns?: string | null; error?: string }) => {
       if (m.id === undefined) return;
       const w = reader.waiting.get(m.id);
       reader.waiting.delete(m.id);
       if (m.error !== undefined) w?.reject(new Error(m.error));
-      else w?.resolve(m.rows ?? []);
+      else w?.resolve(m.columns ? recordsOf(m.columns, m.rows as unknown[][]) : (m.rows ?? []));
     });
     const fail = (err: Error) => {
       for (const w of reader.waiting.values()) w.reject(err);

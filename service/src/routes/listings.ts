@@ -2,6 +2,7 @@
 // and the storefront catalogue that shares the feed operation.
 import { catalogueFields, type Envelope, type PartListing, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
+import { FeedCache } from '../db/feed-cache.js';
 import { brandKey } from '../db/repos/brands.js';
 import { searchTerms, type ListFilter, type ListingRow, type Marks, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
@@ -77,6 +78,9 @@ export function listingRoutes(s: Services): Pick<
     ...(activity_type ? { activity: { type: activity_type as '1' | '2' | '3' } } : {}),
   });
 
+  // the brand a search text names (0: none), kept as long as a page of its results is
+  const brandOfText = new FeedCache<number>(s.settings.cacheMs, 5000);
+
   // a cached page's rows are shared by every reader: each row's wire form is made once, and the
   // reader's marks and the views not yet counted are laid over it
   const wire = new WeakMap<ListingRow, PartListing>();
@@ -128,8 +132,14 @@ export function listingRoutes(s: Services): Pick<
         const text = (q.like ?? q.keyword ?? '').trim();
         if (text) {
           // a brand is found by any of its spellings: "村田" finds the listings of Murata
-          const brand = (await s.repos.brands.resolve([text])).get(brandKey(text));
-          f.search = searchTerms(text, brand ? [brand.id] : []);
+          const key = brandKey(text);
+          let brandId = brandOfText.get(key);
+          if (brandId === undefined) {
+            const at = brandOfText.current;
+            brandId = (await s.repos.brands.resolve([text])).get(key)?.id ?? 0;
+            brandOfText.set(key, brandId, at);
+          }
+          f.search = searchTerms(text, brandId ? [brandId] : []);
         }
 
         // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)

@@ -1,6 +1,6 @@
 // The word index of search (search/terms.ts): filing a listing's words, keeping their copies of
 // the listing's state and time in step, and the newest-first walks the search ranks are cut from.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { filedWords, lookupOf, partPrefixRange, partWord, unfiledWord, type ListingText } from '../../search/terms.js';
 import type { Dialect } from '../index.js';
 import type { Tables } from '../schema.js';
@@ -48,9 +48,11 @@ export async function syncWords(trx: Kysely<Tables>, id: number): Promise<void> 
 
 /**
  * A set of words whose newest listings are wanted: named, or every word the vocabulary leads to
- * from the keys beginning with `range` (looked up in the statement of the first walks).
+ * from the keys beginning with `range` (looked up in the statement of the first walks). `unless`:
+ * the set (of named words) whose first walks, once they find its `want` listings, make this one
+ * not needed: it is then not walked at all.
  */
-export type Walk = { words: string[]; want: number } | { range: string; want: number };
+export type Walk = ({ words: string[] } | { range: string }) & { want: number; unless?: number };
 
 /**
  * The newest `want` published listings filed under any of `words`, as the board stood at clock
@@ -74,7 +76,7 @@ export async function newestFiledUnder(
  * vocabulary lookups, the first time) and are merged here. A walk that stops at its limit has more
  * to give, so a listing counts only when it is at least as new as every such walk's last row;
  * until `want` listings count, the walks that may still add some go on from where they stopped,
- * with a longer limit.
+ * with a longer limit. A set skipped by its `unless` answers undefined.
  */
 export async function newestFiledUnderEach(
   db: Kysely<Tables>,
@@ -84,7 +86,7 @@ export async function newestFiledUnderEach(
   /** the least rows a walk takes at first */
   least = 12,
   maxWords = 1_000_000,
-): Promise<(Key[] | null)[]> {
+): Promise<(Key[] | null | undefined)[]> {
   const results: (Key[] | null | undefined)[] = sets.map((s) => (s.want <= 0 || ('words' in s && s.words.length === 0) ? [] : undefined));
   // one entry per word of every set still wanted
   const word: string[] = [];
@@ -109,61 +111,90 @@ export async function newestFiledUnderEach(
   const floor: (Key | null)[] = sets.map(() => null);
   // rows a set's walks gave, listings found more than once counted each time
   const rowsOf = sets.map(() => 0);
+  // the set that decides whether the sets that name it in `unless` are walked at all
+  const gates = [...new Set(sets.flatMap((s) => (s.unless === undefined ? [] : [s.unless])))];
+  if (gates.length > 1 || gates.some((u) => !sets[u] || !('words' in sets[u]))) throw new Error('walks are gated by one set of named words');
+  const gate = gates.length && results[gates[0]] === undefined ? gates[0] : undefined;
+  const skipped = sets.map(() => false);
   const ranged = sets.flatMap((s, g) => (results[g] === undefined && 'range' in s ? [{ g, range: s.range, want: s.want }] : []));
-  const held = asOf === undefined ? sql`` : sql` AND w.seq <= ${asOf}`;
+  // the walks run on every search: their text is written here directly, as the query builder's
+  // compiling of a statement this long cost more than the database's running of it
+  const pg = dialect === 'postgres';
   type Row = { id: number | null; add_time: number | null; k: number; word: string | null; rows?: string | null };
-  const walk = (k: number) =>
-    sql<Row>`SELECT id, add_time, ${sql.lit(k)} AS k, NULL AS word, NULL AS rows FROM (SELECT w.listing_id AS id, w.add_time FROM listing_words w
-      WHERE w.word = ${word[k]} AND w.status = ${PUBLISHED}${held}${
+  let values: unknown[] = [];
+  const v = (x: unknown) => (values.push(x), pg ? `$${values.length}` : '?');
+  const held = () => (asOf === undefined ? '' : ` AND w.seq <= ${v(asOf)}`);
+  const columns = pg ? 'id, add_time, k, word' : 'id, add_time, k, word, rows';
+  const order = 'ORDER BY w.add_time DESC, w.listing_id DESC';
+  const walk = (k: number) => {
+    const a = after[k];
+    const f = floor[set[k]];
+    return `SELECT id, add_time, ${k} AS k, NULL AS word, NULL AS rows FROM (SELECT w.listing_id AS id, w.add_time FROM listing_words w
+      WHERE w.word = ${v(word[k])} AND w.status = ${v(PUBLISHED)}${held()}${
         // the bound on the time alone lets the walk start where the last one stopped
-        after[k] ? sql` AND w.add_time <= ${after[k]!.add_time} AND (w.add_time < ${after[k]!.add_time} OR w.listing_id < ${after[k]!.id})` : sql``
-      }${
-        floor[set[k]] ? sql` AND w.add_time >= ${floor[set[k]]!.add_time} AND (w.add_time > ${floor[set[k]]!.add_time} OR w.listing_id >= ${floor[set[k]]!.id})` : sql``
-      }
-      ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${take[set[k]]}) ${sql.raw(`w${k}`)}`;
-  // a range's words; keys compare bytewise on both databases, and no character sorts after the last code point
-  const wordsOf = (range: string) =>
-    sql`SELECT DISTINCT word FROM search_vocabulary WHERE key >= ${range} AND key < ${`${range}\u{10FFFF}`} LIMIT ${maxWords + 1}`;
-  // SQLite: each range's words and their number `n` ahead, as its limits cannot name a column of the row outside
-  const vocabulary = ranged.map(({ range }, i) => sql`${sql.raw(`v${i}`)} AS (${wordsOf(range)}), ${sql.raw(`n${i}`)} AS (SELECT count(*) AS n FROM ${sql.raw(`v${i}`)})`);
-  // the first walks of a range's words, none when they are too many; a set's words are known by
-  // their number below -1 until they have numbers of their own
-  const rangeWalks = (i: number) => {
-    const { g, range, want } = ranged[i];
-    const pg = dialect === 'postgres';
-    const n = pg ? sql`v.n` : sql.raw(`(SELECT n FROM n${i})`);
-    // as `firstTake` has it (SQLite takes the numbers as reals: the cast rounds down)
-    const limit = sql`CAST(CASE WHEN ${n} = 1 THEN ${want} ELSE ${sql.raw(pg ? 'GREATEST' : 'max')}(${least}, (${2 * want} + ${n} - 1) / ${n}) END AS integer)`;
-    const rows = sql`SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${sql.raw(pg ? ' COLLATE "C"' : '')}
-      AND w.status = ${PUBLISHED}${held} AND ${n} <= ${maxWords} ORDER BY w.add_time DESC, w.listing_id DESC LIMIT ${limit}`;
-    return pg
-      ? sql<Row>`SELECT x.id, x.add_time, ${sql.lit(-2 - g)} AS k, v.word FROM (SELECT d.word, count(*) OVER () AS n FROM (${wordsOf(range)}) d) v
-          LEFT JOIN LATERAL (${rows}) x ON true`
-      : sql<Row>`SELECT NULL AS id, NULL AS add_time, ${sql.lit(-2 - g)} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rows}) x) AS rows
-          FROM ${sql.raw(`v${i}`)} v`;
+        a ? ` AND w.add_time <= ${v(a.add_time)} AND (w.add_time < ${v(a.add_time)} OR w.listing_id < ${v(a.id)})` : ''
+      }${f ? ` AND w.add_time >= ${v(f.add_time)} AND (w.add_time > ${v(f.add_time)} OR w.listing_id >= ${v(f.id)})` : ''}
+      ${order} LIMIT ${v(take[set[k]])}) w${k}`;
   };
   // PostgreSQL plans a union of many walks longer than it runs it: one walk per element of arrays instead
-  const walks = (going: number[], first: boolean) => {
-    const parts: RawBuilder<Row>[] = [];
-    if (going.length && dialect === 'postgres') {
-      parts.push(sql<Row>`SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${going.map((k) => word[k])}::text[],
-          ${going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER)}::bigint[], ${going.map((k) => after[k]?.id ?? 2147483647)}::integer[],
-          ${going.map((k) => floor[set[k]]?.add_time ?? -1)}::bigint[], ${going.map((k) => floor[set[k]]?.id ?? 0)}::integer[],
-          ${going.map((k) => take[set[k]])}::integer[], ${going}::integer[]) AS v(word, t, i, ft, fi, n, k)
-        CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
-          WHERE w.word = v.word COLLATE "C" AND w.status = ${PUBLISHED}${held} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
-            AND w.add_time >= v.ft AND (w.add_time > v.ft OR w.listing_id >= v.fi)
-          ORDER BY w.add_time DESC, w.listing_id DESC LIMIT v.n) x`);
-    } else parts.push(...going.map(walk));
-    if (first) parts.push(...ranged.map((_, i) => rangeWalks(i)));
-    const body = sql.join(parts, sql` UNION ALL `);
-    // PostgreSQL names (prepares) only statements that begin with SELECT
-    return first && ranged.length && dialect === 'sqlite' ? sql<Row>`WITH ${sql.join(vocabulary, sql`, `)} ${body}` : sql<Row>`${body}`;
+  const unnested = (going: number[]) => `SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${v(going.map((k) => word[k]))}::text[],
+      ${v(going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER))}::bigint[], ${v(going.map((k) => after[k]?.id ?? 2147483647))}::integer[],
+      ${v(going.map((k) => floor[set[k]]?.add_time ?? -1))}::bigint[], ${v(going.map((k) => floor[set[k]]?.id ?? 0))}::integer[],
+      ${v(going.map((k) => take[set[k]]))}::integer[], ${v(going)}::integer[]) AS v(word, t, i, ft, fi, n, k)
+    CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
+      WHERE w.word = v.word COLLATE "C" AND w.status = ${v(PUBLISHED)}${held()} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
+        AND w.add_time >= v.ft AND (w.add_time > v.ft OR w.listing_id >= v.fi)
+      ${order} LIMIT v.n) x`;
+  const plainWalks = (going: number[]): string[] => (going.length === 0 ? [] : pg ? [unnested(going)] : going.map(walk));
+  // a range's words; keys compare bytewise on both databases, and no character sorts after the last code point
+  const wordsOf = (range: string, gated: boolean) =>
+    `SELECT DISTINCT word FROM search_vocabulary WHERE key >= ${v(range)} AND key < ${v(`${range}\u{10FFFF}`)}${gated ? ` AND ${gateTest()}` : ''} LIMIT ${v(maxWords + 1)}`;
+  // the first walks of a range's words, none when they are too many; a set's words are known by
+  // their number below -1 until they have numbers of their own
+  const rangeWalk = (i: number) => {
+    const { g, want } = ranged[i];
+    if (pg) {
+      return `SELECT x.id, x.add_time, ${-2 - g} AS k, v.word FROM (SELECT d.word, count(*) OVER () AS n FROM (${wordsOf(ranged[i].range, false)}) d) v
+          LEFT JOIN LATERAL (${rangeRows('v.n', want)}) x ON true`;
+    }
+    return `SELECT NULL AS id, NULL AS add_time, ${-2 - g} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rangeRows(`(SELECT n FROM n${i})`, want)}) x) AS rows
+          FROM v${i} v`;
+  };
+  // as `firstTake` has it (SQLite takes the numbers as reals: the cast rounds down)
+  const rangeRows = (n: string, want: number) =>
+    `SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${pg ? ' COLLATE "C"' : ''}
+      AND w.status = ${v(PUBLISHED)}${held()} AND ${n} <= ${v(maxWords)} ${order}
+      LIMIT CAST(CASE WHEN ${n} = 1 THEN ${v(want)} ELSE ${pg ? 'GREATEST' : 'max'}(${v(least)}, (${v(2 * want)} + ${n} - 1) / ${n}) END AS integer)`;
+  // the sets that matter only while the gate's set finds fewer listings than it wants go in the same
+  // statement as its first walks, behind one count of them
+  const gated = (g: number) => gate !== undefined && sets[g].unless === gate;
+  const gateCount = () => `SELECT count(DISTINCT id) AS n FROM (${plainWalks(word.map((_, k) => k).filter((k) => set[k] === gate)).join(' UNION ALL ')}) g`;
+  // SQLite counts once, ahead; a range's words are looked up only when the count lets it
+  const gateTest = () => `${pg ? `(${gateCount()})` : '(SELECT n FROM gate)'} < ${v(sets[gate!].want)}`;
+  const walks = (going: number[], first: boolean): { text: string; values: unknown[] } => {
+    values = [];
+    const behind = (g: number) => first && gated(g);
+    let head = '';
+    if (!pg && first && (ranged.length || gate !== undefined)) {
+      const ctes = gate === undefined ? [] : [`gate AS (${gateCount()})`];
+      ranged.forEach(({ g, range }, i) => ctes.push(`v${i} AS (${wordsOf(range, behind(g))}), n${i} AS (SELECT count(*) AS n FROM v${i})`));
+      // PostgreSQL names (prepares) only statements that begin with SELECT: there the vocabulary goes inside
+      head = `WITH ${ctes.join(', ')} `;
+    }
+    const arms = plainWalks(going.filter((k) => !behind(set[k])));
+    if (first) {
+      const later = plainWalks(going.filter((k) => behind(set[k])));
+      if (pg) later.push(...ranged.flatMap(({ g }, i) => (behind(g) ? [rangeWalk(i)] : [])));
+      if (later.length) arms.push(`SELECT ${columns} FROM (${later.join(' UNION ALL ')}) later WHERE ${gateTest()}`);
+      arms.push(...ranged.flatMap(({ g }, i) => (pg && behind(g) ? [] : [rangeWalk(i)])));
+    }
+    return { text: head + arms.join(' UNION ALL '), values };
   };
   for (let first = true; ; first = false) {
     const going = word.map((_, k) => k).filter((k) => open[k] && results[set[k]] === undefined);
     if (going.length === 0 && !(first && ranged.length)) break;
-    const rows = (await walks(going, first).execute(db)).rows;
+    const { text, values: parameters } = walks(going, first);
+    const rows = (await db.executeQuery<Row>(CompiledQuery.raw(text, parameters))).rows;
     const got = new Map<number, number>();
     const add = (k: number, id: number, addTime: number) => {
       const key = { id: Number(id), add_time: Number(addTime) };
@@ -184,8 +215,14 @@ export async function newestFiledUnderEach(
         else if (r.id !== null) add(k, r.id, r.add_time!);
       } else add(k, r.id!, r.add_time!);
     }
+    if (first && gate !== undefined && found[gate].size >= sets[gate].want) {
+      sets.forEach((_, g) => {
+        if (gated(g)) [skipped[g], results[g]] = [true, []];
+      });
+    }
     if (first) {
       for (const { g, want } of ranged) {
+        if (skipped[g]) continue;
         const n = set.filter((x) => x === g).length;
         take[g] = firstTake(n, want);
         if (n > maxWords) results[g] = null;
@@ -216,7 +253,7 @@ export async function newestFiledUnderEach(
       take[g] = Math.max(Math.ceil(least / 2), Math.min(2 * take[g], Math.ceil((2 * (s.want - complete.length) * perListing) / Math.max(1, going))));
     });
   }
-  return results.map((r, g) => (r === undefined ? [...found[g].values()].sort(newestFirst).slice(0, sets[g].want) : r));
+  return results.map((r, g) => (skipped[g] ? undefined : r === undefined ? [...found[g].values()].sort(newestFirst).slice(0, sets[g].want) : r));
 }
 
 /** Those of `ids` whose search text holds `term`, as the substring test of the text rank has it. */

@@ -591,12 +591,26 @@ export function listingsRepo(
       const byIndex = names.map((n) => (filed && n !== 'brand' ? filed[n] : null));
       // where each statement is a round trip, the walks of every rank go in one; else rank by rank,
       // as the ranks after those that fill the depth are not read
-      let together: Promise<(Key[] | null)[]> | undefined;
+      const alone = async (i: number) =>
+        (await newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf, undefined, tuning.filedWords)) as (Key[] | null)[];
+      // in that one statement the later ranks stand behind a test of the exact part numbers' first
+      // walks: a whole part number usually fills the depth by itself
+      const gated = cap < tuning.searchCap && names[0] === 'exact' && byIndex[0] !== null;
+      let together: Promise<(Key[] | null | undefined)[]> | undefined;
       const walked = async (i: number): Promise<(Key[] | null)[]> => {
-        if (!trips) return newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf, undefined, tuning.filedWords);
-        together ??= newestFiledUnderEach(db, dialect, byIndex.flatMap((r) => r?.walks ?? []), f.asOf, undefined, tuning.filedWords);
+        if (!trips) return alone(i);
+        together ??= newestFiledUnderEach(
+          db,
+          dialect,
+          byIndex.flatMap((r, j) => (r?.walks ?? []).map((w) => (gated && j > 0 ? { ...w, unless: 0 } : w))),
+          f.asOf,
+          undefined,
+          tuning.filedWords,
+        );
         const from = byIndex.slice(0, i).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
-        return (await together).slice(from, from + byIndex[i]!.walks.length);
+        const got = (await together).slice(from, from + byIndex[i]!.walks.length);
+        // a rank skipped there is not asked for (the exact one filled the depth); if it were, it is walked by itself
+        return got.some((x) => x === undefined) ? alone(i) : (got as (Key[] | null)[]);
       };
       const rank = async (i: number): Promise<Key[]> => {
         const r = byIndex[i];
