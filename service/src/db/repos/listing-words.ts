@@ -129,22 +129,24 @@ export async function newestFiledUnderEach(
   const walk = (k: number) => {
     const a = after[k];
     const f = floor[set[k]];
-    return `SELECT id, add_time, ${k} AS k, NULL AS word, NULL AS rows FROM (SELECT w.listing_id AS id, w.add_time FROM listing_words w
-      WHERE w.word = ${v(word[k])} AND w.status = ${v(PUBLISHED)}${held()}${
-        // the bound on the time alone lets the walk start where the last one stopped
-        a ? ` AND w.add_time <= ${v(a.add_time)} AND (w.add_time < ${v(a.add_time)} OR w.listing_id < ${v(a.id)})` : ''
-      }${f ? ` AND w.add_time >= ${v(f.add_time)} AND (w.add_time > ${v(f.add_time)} OR w.listing_id >= ${v(f.id)})` : ''}
-      ${order} LIMIT ${v(take[set[k]])}) w${k}`;
+    return (
+      `SELECT id, add_time, ${k} AS k, NULL AS word, NULL AS rows FROM (SELECT w.listing_id AS id, w.add_time FROM listing_words w ` +
+      `WHERE w.word = ${v(word[k])} AND w.status = ${v(PUBLISHED)}${held()}` +
+      // the bound on the time alone lets the walk start where the last one stopped
+      (a ? ` AND w.add_time <= ${v(a.add_time)} AND (w.add_time < ${v(a.add_time)} OR w.listing_id < ${v(a.id)})` : '') +
+      (f ? ` AND w.add_time >= ${v(f.add_time)} AND (w.add_time > ${v(f.add_time)} OR w.listing_id >= ${v(f.id)})` : '') +
+      ` ${order} LIMIT ${v(take[set[k]])}) w${k}`
+    );
   };
   // PostgreSQL plans a union of many walks longer than it runs it: one walk per element of arrays instead
-  const unnested = (going: number[]) => `SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${v(going.map((k) => word[k]))}::text[],
-      ${v(going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER))}::bigint[], ${v(going.map((k) => after[k]?.id ?? 2147483647))}::integer[],
-      ${v(going.map((k) => floor[set[k]]?.add_time ?? -1))}::bigint[], ${v(going.map((k) => floor[set[k]]?.id ?? 0))}::integer[],
-      ${v(going.map((k) => take[set[k]]))}::integer[], ${v(going)}::integer[]) AS v(word, t, i, ft, fi, n, k)
-    CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w
-      WHERE w.word = v.word COLLATE "C" AND w.status = ${v(PUBLISHED)}${held()} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i)
-        AND w.add_time >= v.ft AND (w.add_time > v.ft OR w.listing_id >= v.fi)
-      ${order} LIMIT v.n) x`;
+  const unnested = (going: number[]) =>
+    `SELECT x.id, x.add_time, v.k, NULL::text AS word FROM unnest(${v(going.map((k) => word[k]))}::text[], ` +
+    `${v(going.map((k) => after[k]?.add_time ?? Number.MAX_SAFE_INTEGER))}::bigint[], ${v(going.map((k) => after[k]?.id ?? 2147483647))}::integer[], ` +
+    `${v(going.map((k) => floor[set[k]]?.add_time ?? -1))}::bigint[], ${v(going.map((k) => floor[set[k]]?.id ?? 0))}::integer[], ` +
+    `${v(going.map((k) => take[set[k]]))}::integer[], ${v(going)}::integer[]) AS v(word, t, i, ft, fi, n, k) ` +
+    `CROSS JOIN LATERAL (SELECT w.listing_id AS id, w.add_time FROM listing_words w ` +
+    `WHERE w.word = v.word COLLATE "C" AND w.status = ${v(PUBLISHED)}${held()} AND w.add_time <= v.t AND (w.add_time < v.t OR w.listing_id < v.i) ` +
+    `AND w.add_time >= v.ft AND (w.add_time > v.ft OR w.listing_id >= v.fi) ${order} LIMIT v.n) x`;
   const plainWalks = (going: number[]): string[] => (going.length === 0 ? [] : pg ? [unnested(going)] : going.map(walk));
   // a range's words; keys compare bytewise on both databases, and no character sorts after the last code point
   const wordsOf = (range: string, gated: boolean) =>
@@ -154,17 +156,21 @@ export async function newestFiledUnderEach(
   const rangeWalk = (i: number) => {
     const { g, want } = ranged[i];
     if (pg) {
-      return `SELECT x.id, x.add_time, ${-2 - g} AS k, v.word FROM (SELECT d.word, count(*) OVER () AS n FROM (${wordsOf(ranged[i].range, false)}) d) v
-          LEFT JOIN LATERAL (${rangeRows('v.n', want)}) x ON true`;
+      return (
+        `SELECT x.id, x.add_time, ${-2 - g} AS k, v.word FROM (SELECT d.word, count(*) OVER () AS n FROM (${wordsOf(ranged[i].range, false)}) d) v ` +
+        `LEFT JOIN LATERAL (${rangeRows('v.n', want)}) x ON true`
+      );
     }
-    return `SELECT NULL AS id, NULL AS add_time, ${-2 - g} AS k, v.word, (SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rangeRows(`(SELECT n FROM n${i})`, want)}) x) AS rows
-          FROM v${i} v`;
+    return (
+      `SELECT NULL AS id, NULL AS add_time, ${-2 - g} AS k, v.word, ` +
+      `(SELECT json_group_array(json_array(x.id, x.add_time)) FROM (${rangeRows(`(SELECT n FROM n${i})`, want)}) x) AS rows FROM v${i} v`
+    );
   };
   // as `firstTake` has it (SQLite takes the numbers as reals: the cast rounds down)
   const rangeRows = (n: string, want: number) =>
-    `SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${pg ? ' COLLATE "C"' : ''}
-      AND w.status = ${v(PUBLISHED)}${held()} AND ${n} <= ${v(maxWords)} ${order}
-      LIMIT CAST(CASE WHEN ${n} = 1 THEN ${v(want)} ELSE ${pg ? 'GREATEST' : 'max'}(${v(least)}, (${v(2 * want)} + ${n} - 1) / ${n}) END AS integer)`;
+    `SELECT w.listing_id AS id, w.add_time FROM listing_words w WHERE w.word = v.word${pg ? ' COLLATE "C"' : ''} ` +
+    `AND w.status = ${v(PUBLISHED)}${held()} AND ${n} <= ${v(maxWords)} ${order} ` +
+    `LIMIT CAST(CASE WHEN ${n} = 1 THEN ${v(want)} ELSE ${pg ? 'GREATEST' : 'max'}(${v(least)}, (${v(2 * want)} + ${n} - 1) / ${n}) END AS integer)`;
   // the sets that matter only while the gate's set finds fewer listings than it wants go in the same
   // statement as its first walks, behind one count of them
   const gated = (g: number) => gate !== undefined && sets[g].unless === gate;
@@ -176,7 +182,7 @@ export async function newestFiledUnderEach(
     const behind = (g: number) => first && gated(g);
     let head = '';
     if (!pg && first && (ranged.length || gate !== undefined)) {
-      const ctes = gate === undefined ? [] : [`gate AS (${gateCount()})`];
+      const ctes = gate === undefined ? [] : [`gate AS MATERIALIZED (${gateCount()})`];
       ranged.forEach(({ g, range }, i) => ctes.push(`v${i} AS (${wordsOf(range, behind(g))}), n${i} AS (SELECT count(*) AS n FROM v${i})`));
       // PostgreSQL names (prepares) only statements that begin with SELECT: there the vocabulary goes inside
       head = `WITH ${ctes.join(', ')} `;

@@ -593,21 +593,25 @@ export function listingsRepo(
       // as the ranks after those that fill the depth are not read
       const alone = async (i: number) =>
         (await newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf, undefined, tuning.filedWords)) as (Key[] | null)[];
-      // in that one statement the later ranks stand behind a test of the exact part numbers' first
-      // walks: a whole part number usually fills the depth by itself
+      // the later ranks are wanted only while the exact part numbers fill fewer than the depth (a
+      // whole part number usually fills it by itself). PostgreSQL: in that one statement they stand
+      // behind a count of the exact walks, which it runs once; SQLite ran such a count slower than
+      // it takes to ask the reader twice, so there the exact rank goes first, by itself
       const gated = cap < tuning.searchCap && names[0] === 'exact' && byIndex[0] !== null;
+      const lead = gated && dialect === 'sqlite' ? 1 : 0;
+      const afterLead = byIndex.slice(lead);
       let together: Promise<(Key[] | null | undefined)[]> | undefined;
       const walked = async (i: number): Promise<(Key[] | null)[]> => {
-        if (!trips) return alone(i);
+        if (!trips || i < lead) return alone(i);
         together ??= newestFiledUnderEach(
           db,
           dialect,
-          byIndex.flatMap((r, j) => (r?.walks ?? []).map((w) => (gated && j > 0 ? { ...w, unless: 0 } : w))),
+          afterLead.flatMap((r, j) => (r?.walks ?? []).map((w) => (gated && !lead && j > 0 ? { ...w, unless: 0 } : w))),
           f.asOf,
           undefined,
           tuning.filedWords,
         );
-        const from = byIndex.slice(0, i).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
+        const from = afterLead.slice(0, i - lead).reduce((n, r) => n + (r?.walks.length ?? 0), 0);
         const got = (await together).slice(from, from + byIndex[i]!.walks.length);
         // a rank skipped there is not asked for (the exact one filled the depth); if it were, it is walked by itself
         return got.some((x) => x === undefined) ? alone(i) : (got as (Key[] | null)[]);
