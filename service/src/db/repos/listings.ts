@@ -268,6 +268,9 @@ export function listingsRepo(
     return Math.min(depth, tuning.searchCap);
   }
 
+  // SQLite: whether a search's exact part numbers filled its depth the last time (only how the ranks are read follows from it)
+  const exactFilled = new Map<string, boolean>();
+
   /**
    * The page queries over one connection: the service's own, or (for the reads that can take a
    * while) a pool of read-only connections in worker threads, so that they never hold up the
@@ -595,10 +598,13 @@ export function listingsRepo(
         (await newestFiledUnderEach(db, dialect, byIndex[i]!.walks, f.asOf, undefined, tuning.filedWords)) as (Key[] | null)[];
       // the later ranks are wanted only while the exact part numbers fill fewer than the depth (a
       // whole part number usually fills it by itself). PostgreSQL: in that one statement they stand
-      // behind a count of the exact walks, which it runs once; SQLite ran such a count slower than
-      // it takes to ask the reader twice, so there the exact rank goes first, by itself
+      // behind a count of the exact walks, which it runs once. SQLite ran such a count slower than
+      // it takes to ask the reader twice, and a second message costs a search that needs the later
+      // ranks as much: there the exact rank goes first by itself when it filled the depth last time
       const gated = cap < tuning.searchCap && names[0] === 'exact' && byIndex[0] !== null;
-      const lead = gated && dialect === 'sqlite' ? 1 : 0;
+      const fillsKey = gated ? `${cap}|${s.exact.join('|')}` : '';
+      const lead = gated && dialect === 'sqlite' && exactFilled.get(fillsKey) === true ? 1 : 0;
+      const behind = gated && dialect === 'postgres';
       const afterLead = byIndex.slice(lead);
       let together: Promise<(Key[] | null | undefined)[]> | undefined;
       const walked = async (i: number): Promise<(Key[] | null)[]> => {
@@ -606,7 +612,7 @@ export function listingsRepo(
         together ??= newestFiledUnderEach(
           db,
           dialect,
-          afterLead.flatMap((r, j) => (r?.walks ?? []).map((w) => (gated && !lead && j > 0 ? { ...w, unless: 0 } : w))),
+          afterLead.flatMap((r, j) => (r?.walks ?? []).map((w) => (behind && j > 0 ? { ...w, unless: 0 } : w))),
           f.asOf,
           undefined,
           tuning.filedWords,
@@ -633,6 +639,10 @@ export function listingsRepo(
       for (let i = 0; i < names.length; i++) {
         if (cap < tuning.searchCap && out.length >= cap) break;
         take(await rank(i));
+        if (i === 0 && gated && dialect === 'sqlite') {
+          if (exactFilled.size >= 10_000) exactFilled.clear();
+          exactFilled.set(fillsKey, out.length >= cap);
+        }
       }
       return out;
     }
