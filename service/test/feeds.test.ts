@@ -13,6 +13,7 @@ interface Row {
   status: number;
   bid: number;
   hot: number;
+  cate: number;
   brands: number[];
   text: string;
 }
@@ -47,10 +48,19 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         liked.add(id);
       }
       const status = i % 9 === 4 ? 0 : 1;
-      if (status === 1) await repos.listings.publish(id, { bid: i % 3 === 0 ? 1 : -1, hot: i % 4 === 1 }, 1000 + i);
+      let bid = i % 3 === 0 ? 1 : i % 3 === 1 ? 0 : -1;
+      let hot = status === 1 && i % 4 === 1;
+      const cate = 1 + (i % 5);
+      if (status === 1) await repos.listings.publish(id, { bid, hot, cateId: cate }, 1000 + i);
       // equal times on purpose: ties go by id
       await repos.listings.seedTimes(id, { addTime: 5000 + Math.floor(i / 2) * 10, endTime: 0, browse: 0, collect: 0 });
-      rows.push({ id, add_time: 5000 + Math.floor(i / 2) * 10, status, bid: i % 3 === 0 ? 1 : -1, hot: status === 1 && i % 4 === 1 ? 1 : 0, brands: own, text });
+      // moved between the lists after publication: every list must follow the move
+      if (status === 1 && i % 6 === 5) {
+        bid = 0;
+        hot = !hot;
+        await repos.listings.place(id, { bid, hot }, 1000 + i);
+      }
+      rows.push({ id, add_time: 5000 + Math.floor(i / 2) * 10, status, bid, hot: hot ? 1 : 0, cate, brands: own, text });
       if (i % 3 === 1) {
         await repos.marks.markRead(reader, id, 1);
         read.add(id);
@@ -67,6 +77,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
         r.status === 1 &&
         (f.bid === undefined || r.bid === f.bid) &&
         (!f.hot || r.hot === 1) &&
+        (!f.cateId || r.cate === f.cateId) &&
         (!f.brandId || r.brands.includes(f.brandId)) &&
         (f.unreadBy === undefined || !read.has(r.id)) &&
         (f.favouriteOf === undefined || liked.has(r.id)) &&
@@ -84,7 +95,11 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   const filters: [string, () => ListFilter][] = [
     ['the whole feed', () => ({})],
     ['bids', () => ({ bid: 1 })],
+    ['valuations', () => ({ bid: 0 })],
     ['the hot list', () => ({ hot: true })],
+    ['a category', () => ({ cateId: 2 })],
+    ['hot valuations of a category', () => ({ bid: 0, hot: true, cateId: 3 })],
+    ['unread rows of a category', () => ({ cateId: 2, unreadBy: reader })],
     ['one brand', () => ({ brandId: brands[2] })],
     ['unread', () => ({ unreadBy: reader })],
     ['unread of one brand', () => ({ brandId: brands[1], unreadBy: reader })],

@@ -4,6 +4,7 @@ import { sql, type Migration } from 'kysely';
 import { customerServiceMigration } from './chat-migration.js';
 import { favouriteFeedMigration } from './favourite-feed-migration.js';
 import { readFeedMigration } from './read-feed-migration.js';
+import { brandFilterMigration } from './brand-filter-migration.js';
 import { listingWordsMigration } from './listing-words-migration.js';
 import { partNumbersMigration } from './part-numbers-migration.js';
 import type { Dialect } from './index.js';
@@ -547,5 +548,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_console_indexes': consoleIndexes(),
     '0013_listing_words': listingWordsMigration(dialect),
     '0014_read_feed': readFeedMigration(dialect),
+    '0015_brand_filters': brandFilterMigration(),
   };
 }

@@ -157,6 +157,10 @@ export interface ListingBrandsTable {
   status: Generated<number>;
   add_time: Generated<number>;
   seq: Generated<number>;
+  /** copies of the listing's list places, so a brand's rows in a filtered list are one ordered index walk */
+  bid: Generated<number>;
+  hot: Generated<number>;
+  cate_id: Generated<number>;
 }
 
 export interface ReadsTable {

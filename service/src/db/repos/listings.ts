@@ -214,6 +214,10 @@ type RankName = 'exact' | 'brand' | 'prefix' | 'text';
 const wholeBoard = (f: ListFilter) =>
   !f.own && f.bid === undefined && !f.hot && !f.cateId && !f.brandId && f.unreadBy === undefined && f.favouriteOf === undefined;
 
+/** A filter the brand rows' own copies of their listing's state, time, list places and stamp decide. */
+const brandRowsTell = (f: ListFilter) =>
+  !f.own && !f.brandId && f.unreadBy === undefined && f.favouriteOf === undefined && !f.search;
+
 export interface FeedTuning {
   /** candidate sets (favourites, search matches) up to this size are ordered in memory; above, the feed is walked */
   fewMatches: number;
@@ -386,11 +390,19 @@ export function listingsRepo(
       const which = brands.length === 1 ? sql`lb.brand_id = ${brands[0]}` : sql`lb.brand_id IN (${sql.join(brands)})`;
       const distinct = sql.raw(brands.length > 1 ? 'DISTINCT ' : '');
       const start = from ? sql` AND ${after('lb.add_time', 'lb.listing_id', from)}` : sql``;
-      if (wholeBoard(g) && !g.search) {
-        // nothing asked of the listing but its place and stamp, which the brand rows carry: one index walk
+      if (brandRowsTell(g)) {
+        // nothing asked of the listing but its place, list places and stamp, which the brand rows carry: one index walk
         const held = g.asOf === undefined ? sql`` : sql` AND lb.seq <= ${g.asOf}`;
+        const places = sql.join(
+          [
+            ...(g.bid !== undefined ? [sql` AND lb.bid = ${g.bid}`] : []),
+            ...(g.hot ? [sql` AND lb.hot = 1`] : []),
+            ...(g.cateId ? [sql` AND lb.cate_id = ${g.cateId}`] : []),
+          ],
+          sql``,
+        );
         return sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time AS add_time FROM listing_brands lb
-          WHERE ${which} AND lb.status = ${PUBLISHED}${held}${start}`;
+          WHERE ${which} AND lb.status = ${PUBLISHED}${places}${held}${start}`;
       }
       // named, so that the order of a compound of these walks can name them
       return sql`SELECT ${distinct}lb.listing_id AS id, lb.add_time AS add_time
@@ -441,9 +453,9 @@ export function listingsRepo(
      * skips inside the merge, so the rows before a deep page are never handed over.
      */
     function interestWalk(brands: number[], f: ListFilter, upTo: number, from?: Key, skip = 0): RawBuilder<Key> {
-      // the hot rows are about one in a hundred: walking them and asking each for its brands beats
-      // walking a brand's rows and asking each whether it is hot
-      if (f.hot) return feedWalk(f, skip, upTo, ofBrands(brands), from);
+      // the hot rows are about one in a hundred: unless the brand rows can tell a hot one, walking
+      // them and asking each for its brands beats walking a brand's rows and asking each whether it is hot
+      if (f.hot && !brandRowsTell(f)) return feedWalk(f, skip, upTo, ofBrands(brands), from);
       if (brands.length > tuning.mergedStreams || brands.length === 1) return brandWalk(brands, f, skip, upTo, from);
       return interestMerge(brands, f, skip, upTo, from);
     }
@@ -977,7 +989,9 @@ export function listingsRepo(
       return db.transaction().execute(async (trx) => {
         await tick(trx);
         const r = await trx.updateTable('listings').set({ bid: o.bid, hot: o.hot ? 1 : 0, updated_at: now }).where('id', '=', id).executeTakeFirst();
-        return Number(r.numUpdatedRows) === 1;
+        if (Number(r.numUpdatedRows) !== 1) return false;
+        await syncListPlaces(trx, id);
+        return true;
       }).finally(() => {
         cache.changed();
         cursors.changed();
@@ -1133,7 +1147,21 @@ async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
     .set({ seq: (eb) => eb.selectFrom('listings').select('seq').where('id', '=', id) })
     .where('listing_id', '=', id)
     .execute();
+  await syncListPlaces(trx, id);
   await syncWords(trx, id);
+}
+
+/** The brand rows of a listing take its current list places (bid, hot, category). */
+async function syncListPlaces(trx: Kysely<Tables>, id: number): Promise<void> {
+  await trx
+    .updateTable('listing_brands')
+    .set({
+      bid: (eb) => eb.selectFrom('listings').select('bid').where('id', '=', id),
+      hot: (eb) => eb.selectFrom('listings').select('hot').where('id', '=', id),
+      cate_id: (eb) => eb.selectFrom('listings').select('cate_id').where('id', '=', id),
+    })
+    .where('listing_id', '=', id)
+    .execute();
 }
 
 /** Rebuilds the search text of a listing from its fields and its sheet's part numbers. */
