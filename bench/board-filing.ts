@@ -44,7 +44,7 @@ function fileBatch({ dialect, listings }: Batch): TableRows[] {
     // as saving a listing writes it: its title, description, brands, file name and sheet's part numbers
     const body = [title, des, String(row[at.brand]), '', parts.join('\n')].filter(Boolean).join('\n');
     search.push(id, body);
-    for (const b of own) brands.push(id, b, status, addTime);
+    for (const b of own) brands.push(id, b, status, addTime, row[at.bid], row[at.hot], row[at.cate_id]);
     const partKeys = listingPartKeys({ title, des, partNumbers: parts });
     for (const pn of partKeys) pns.push(id, pn);
     const filed = filedWords({ title, des, brand: String(row[at.brand]), file_name: '', body, partKeys });
@@ -64,7 +64,7 @@ function fileBatch({ dialect, listings }: Batch): TableRows[] {
     table('listing_part_numbers', ['listing_id', 'pn'], pns),
     table('listing_words', ['listing_id', 'word', 'status', 'add_time', 'seq'], words),
     table('search_vocabulary', ['key', 'word'], vocabulary),
-    table('listing_brands', ['listing_id', 'brand_id', 'status', 'add_time'], brands),
+    table('listing_brands', ['listing_id', 'brand_id', 'status', 'add_time', 'bid', 'hot', 'cate_id'], brands),
   ];
 }
 
