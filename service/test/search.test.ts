@@ -77,6 +77,28 @@ describe.each(dialects)('search (%s)', (dialect) => {
     expect(await search('原装', 1, 1)).toHaveLength(1);
   });
 
+  describe('brand spellings a search looked up before', () => {
+    const sheetOf = (part: string, brand: string) => uploadStock(b, token, [[part, brand, 10]]);
+
+    it('finds a brand added after its spelling was searched for', async () => {
+      expect(await search('东芝')).toEqual([]);
+      await operator(b).addBrand('Toshiba', ['东芝']);
+      const listing = await published(b, token, { title: '逻辑芯片', des: '现货', file_path: await sheetOf('TC74HC595AP', 'Toshiba'), file_name: 'a.xlsx' });
+      expect(await search('东芝')).toEqual([listing]);
+    });
+
+    it('follows a brand merged into another at once', async () => {
+      const from = (await operator(b).addBrand('Lapis', ['蓝碧石'])).id;
+      const into = (await operator(b).addBrand('Rohm', ['罗姆'])).id;
+      const lapis = await published(b, token, { title: '存储芯片', des: '现货', file_path: await sheetOf('ML610Q111', 'Lapis'), file_name: 'b.xlsx' });
+      b.clock.now += 60;
+      const rohm = await published(b, token, { title: '稳压芯片', des: '现货', file_path: await sheetOf('BD9G341AEFJ', 'Rohm'), file_name: 'c.xlsx' });
+      expect(await search('蓝碧石')).toEqual([lapis]);
+      await operator(b).mergeBrand(from, into);
+      expect(await search('蓝碧石')).toEqual([rohm, lapis]);
+    });
+  });
+
   describe('ranking', () => {
     // a board of its own: the rows above would take part in every match
     let r: Board;

@@ -4,7 +4,44 @@ import type { Tables } from '../schema.js';
 
 export const brandKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
-export function brandsRepo(db: Kysely<Tables>) {
+type Brand = { id: number; cate_name: string };
+
+/**
+ * Spellings already looked up, found or not, for a moment: every search asks for its text before
+ * its page can be looked for in the feed cache. A change of the brands in this process forgets
+ * them at once; one made elsewhere (the operator's command line) shows within `ttlMs`.
+ */
+class SpellingMemo {
+  private readonly seen = new Map<string, { at: number; brand: Brand | null }>();
+  /** counts the changes, so that a lookup that ran across one is not remembered */
+  version = 0;
+  constructor(private readonly ttlMs: number) {}
+
+  get(key: string): Brand | null | undefined {
+    const hit = this.seen.get(key);
+    if (!hit) return undefined;
+    if (Date.now() - hit.at > this.ttlMs) {
+      this.seen.delete(key);
+      return undefined;
+    }
+    return hit.brand;
+  }
+
+  set(key: string, brand: Brand | null, readAt: number): void {
+    if (this.ttlMs <= 0 || readAt !== this.version) return;
+    if (this.seen.size >= 10_000) this.seen.clear();
+    this.seen.set(key, { at: Date.now(), brand });
+  }
+
+  clear(): void {
+    this.version++;
+    this.seen.clear();
+  }
+}
+
+/** `ttlMs`: how long a spelling's brand (or its lack of one) is remembered; 0 asks every time. */
+export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
+  const memo = new SpellingMemo(ttlMs);
   return {
     list() {
       return db.selectFrom('brands').select(['id', 'cate_name']).orderBy('sort').orderBy('cate_name').orderBy('id').execute();
@@ -46,6 +83,7 @@ export function brandsRepo(db: Kysely<Tables>) {
           .returning('id')
           .executeTakeFirstOrThrow();
       }
+      memo.clear();
       const skipped = await this.addVariants(row.id, [name, ...variants]);
       return { id: row.id, skipped: skipped.filter((s) => brandKey(s) !== key) };
     },
@@ -61,24 +99,39 @@ export function brandsRepo(db: Kysely<Tables>) {
           continue;
         }
         await db.insertInto('brand_variants').values({ brand_id: brandId, variant: v.trim(), variant_key: key }).execute();
+        memo.clear();
       }
       return skipped;
     },
 
     /** Maps spellings (any case) to brands; unknown ones are left out. */
-    async resolve(names: string[]): Promise<Map<string, { id: number; cate_name: string }>> {
-      const keys = [...new Set(names.map(brandKey).filter(Boolean))];
-      const out = new Map<string, { id: number; cate_name: string }>();
-      for (let i = 0; i < keys.length; i += 500) {
+    async resolve(names: string[]): Promise<Map<string, Brand>> {
+      const out = new Map<string, Brand>();
+      const asked: string[] = [];
+      for (const key of new Set(names.map(brandKey))) {
+        if (!key) continue;
+        const known = memo.get(key);
+        if (known === undefined) asked.push(key);
+        else if (known) out.set(key, known);
+      }
+      for (let i = 0; i < asked.length; i += 500) {
+        const keys = asked.slice(i, i + 500);
+        const at = memo.version;
         const rows = await db
           .selectFrom('brand_variants')
           .innerJoin('brands', 'brands.id', 'brand_variants.brand_id')
           .select(['brand_variants.variant_key', 'brands.id', 'brands.cate_name'])
-          .where('brand_variants.variant_key', 'in', keys.slice(i, i + 500))
+          .where('brand_variants.variant_key', 'in', keys)
           .execute();
         for (const r of rows) out.set(r.variant_key, { id: r.id, cate_name: r.cate_name });
+        for (const k of keys) memo.set(k, out.get(k) ?? null, at);
       }
       return out;
+    },
+
+    /** Brands or their spellings changed outside this repository (a merge): nothing remembered stays. */
+    changed(): void {
+      memo.clear();
     },
 
     /** Every spelling of every brand, for finding brand names in free text. */

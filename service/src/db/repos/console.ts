@@ -22,7 +22,7 @@ const managedColumns = [
   'l.browse',
 ] as const;
 
-export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionMemo) {
+export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionMemo, brandsChanged: () => void = () => {}) {
   const like = dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
   const matches = (column: string, text: string) => sql<boolean>`${sql.ref(column)} ${like} ${likePattern(text)} ESCAPE '\\'`;
 
@@ -238,6 +238,7 @@ export function consoleRepo(db: Kysely<Tables>, dialect: Dialect, memo: SessionM
       });
       // a remembered login carries the user's interest list: the followers' next request reads the rewritten one
       for (const { user_id } of fans) memo.forgetUser(user_id);
+      brandsChanged();
       return moved;
     },
 

@@ -24,11 +24,13 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
   // pages are shared by every reader with the same brands; marks are one small entry per reader and page
   const listings = listingsRepo(db, dialect, defaultTuning, new FeedCache<Cached>(cacheMs, 2000), new FeedCache<Marks>(cacheMs, 50_000), reads);
   const sessions = new SessionMemo(cacheMs);
+  // every search looks its text up as a brand spelling
+  const brands = brandsRepo(db, cacheMs);
   return {
     users: usersRepo(db, sessions),
     sessions: sessionsRepo(db, sessions),
     sms: smsRepo(db),
-    brands: brandsRepo(db),
+    brands,
     listings,
     marks: marksRepo(
       db,
@@ -51,7 +53,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
         fn({ sms: smsRepo(trx), users: usersRepo(trx, sessions), sessions: sessionsRepo(trx, sessions), push: pushRepo(trx) }),
       );
     },
-    console: consoleRepo(db, dialect, sessions),
+    console: consoleRepo(db, dialect, sessions, () => brands.changed()),
   };
 }
 
