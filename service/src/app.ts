@@ -215,8 +215,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // 5. errors and unknown addresses answer with the envelope; refusals for going too fast come late
   const tarpitMs = o.tarpitMs ?? defaultTarpitMs;
   if (tarpitMs > 0) {
-    app.addHook('onSend', async (_req, reply) => {
-      if (reply.statusCode === 429) await new Promise((r) => setTimeout(r, tarpitMs));
+    // a hook of every reply: no promise made for the ones that go at once
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      if (reply.statusCode === 429) setTimeout(() => done(null, payload), tarpitMs);
+      else done(null, payload);
     });
   }
   app.setErrorHandler(handleError);

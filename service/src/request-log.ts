@@ -27,8 +27,12 @@ export function shortLine(method: string, url: string, status: number, ms: numbe
   return `${method} ${loggedUrl(url)} ${status} ${Math.round(ms)}ms`;
 }
 
+const quietLevels = new Set(['warn', 'error', 'fatal', 'silent']);
+
 export function registerRequestLog(app: FastifyInstance, o: { short: boolean; print?: (line: string) => void }): void {
   const print = o.print ?? ((line: string) => console.log(line));
+  // a logger that keeps warnings only would drop every line: no hook then, not one per request
+  if (!o.short && quietLevels.has(app.log.level)) return;
   app.addHook('onResponse', async (req, reply) => {
     const ms = reply.elapsedTime;
     if (o.short) {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Headers, type PartListing } from '@veltrano/protocol';
+import { Listing } from '../src/routes/replies.js';
 import { postListing, published } from './builders.js';
 import { build, dialects, type Board } from './helpers.js';
 
@@ -40,5 +42,58 @@ describe.each(dialects)('replies written through their schemas (%s)', (dialect) 
     expect(own[0]).not.toHaveProperty('owner_phone');
     const detail = (await b.call('GET', `/api/part/detailNonBom/${listing}`, { token: seller.token })).body.data;
     expect(detail.status).toBe(1);
+  });
+});
+
+// A cached page is one set of rows for every reader; each reader's answer is written from it.
+describe.each(dialects)('a list shared by its readers (%s)', (dialect) => {
+  let b: Board;
+  let seller: { token: string; uid: number };
+  let plain: number;
+  let tricky: number;
+  const trickyTitle = '引号"反斜杠\\换行\n制表\t表情😀';
+  beforeAll(async () => {
+    b = await build(dialect);
+    seller = await b.login();
+    plain = await published(b, seller.token, { title: '普通料单' });
+    b.clock.now += 60;
+    tricky = await published(b, seller.token, { title: trickyTitle, des: '</script>' });
+  });
+  afterAll(() => b.close());
+
+  const list = async (token?: string) => {
+    const res = await b.app.inject({ method: 'GET', url: '/api/part/list?page=1&limit=10', headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} });
+    return { type: res.headers['content-type'], text: res.body, rows: JSON.parse(res.body).data.list as PartListing[] };
+  };
+
+  it("writes each reader's own marks into the same rows, as the record's schema writes them", async () => {
+    const reader = await b.login();
+    const other = await b.login();
+    await list(other.token);
+    await b.call('PUT', `/api/part/read/${plain}`, { token: reader.token });
+    await b.call('PUT', `/api/part/collect/${tricky}`, { token: reader.token });
+
+    const mine = await list(reader.token);
+    const theirs = await list(other.token);
+    const anybody = await list();
+    const marks = (rows: PartListing[]) => rows.map((r) => [r.id, r.is_read, r.is_collect]);
+    expect(marks(mine.rows)).toEqual([[tricky, 0, 1], [plain, 1, 0]]);
+    expect(marks(theirs.rows)).toEqual([[tricky, 0, 0], [plain, 0, 0]]);
+    expect(marks(anybody.rows)).toEqual([[tricky, 0, 0], [plain, 0, 0]]);
+    for (const answer of [mine, theirs, anybody]) {
+      expect(answer.type).toBe('application/json; charset=utf-8');
+      // compact, with the record's fields in the schema's order and nothing else
+      expect(answer.text).toBe(JSON.stringify(JSON.parse(answer.text)));
+      for (const row of answer.rows) expect(Object.keys(row)).toEqual(Object.keys(Listing.properties));
+    }
+    expect(mine.rows[0]).toMatchObject({ title: trickyTitle, des: '</script>', collect: 1 });
+  });
+
+  it('counts a view in the rows at once, before it is written to the board', async () => {
+    const reader = await b.login();
+    const before = (await list(reader.token)).rows.find((r) => r.id === plain)!.browse;
+    await b.call('GET', `/api/part/detailNonBom/${plain}`, { token: reader.token });
+    expect((await list(reader.token)).rows.find((r) => r.id === plain)!.browse).toBe(before + 1);
+    expect((await list()).rows.find((r) => r.id === plain)!.browse).toBe(before + 1);
   });
 });

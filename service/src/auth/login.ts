@@ -77,6 +77,8 @@ export const tokenMessages = {
 
 export const blockedMessage = '您的账号已被停用，如有疑问请联系客服';
 
+const noToken: TokenCheck = Object.freeze({ status: Status.TOKEN_MISSING, msg: tokenMessages[Status.TOKEN_MISSING] });
+
 const codeHash = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex');
 
 export class LoginService {
@@ -175,10 +177,9 @@ export class LoginService {
   }
 
   async check(token: string | null): Promise<TokenCheck> {
-    const missing = { status: Status.TOKEN_MISSING, msg: tokenMessages[Status.TOKEN_MISSING] };
-    if (!token) return missing;
+    if (!token) return noToken;
     const session = await this.repos.sessions.withUser(hashToken(token));
-    if (!session) return missing;
+    if (!session) return noToken;
     // a blocked user learns why the login ended rather than being sent to sign in again in vain
     if (session.user.blocked_at !== null) return { status: Status.TOKEN_ENDED, msg: blockedMessage };
     if (session.ended_at !== null) return { status: Status.TOKEN_ENDED, msg: tokenMessages[Status.TOKEN_ENDED] };

@@ -1,9 +1,10 @@
 // Opaque login tokens: 256 random bits for the client, only their sha256 in the database.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// every logged-in request hashes its token: the one-shot hash, without a hash object each time
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Compares two secrets without leaking, through timing, how much of them matched. */
 export function sameSecret(a: string, b: string): boolean {

@@ -1,15 +1,15 @@
 // Listing operations: the feeds and search, detail and BOM, brands, publishing and deleting,
 // and the storefront catalogue that shares the feed operation.
-import { catalogueFields, type Envelope, type PartListing, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
+import { catalogueFields, type Envelope, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
-import { FeedCache } from '../db/feed-cache.js';
 import { brandKey } from '../db/repos/brands.js';
-import { searchTerms, type ListFilter, type ListingRow, type Marks, type Viewer } from '../db/repos/listings.js';
+import { searchTerms, type ListFilter, type ListingRow, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
-import { byId, def, plain, type Result, type RouteTable } from './registry.js';
-import { replies } from './replies.js';
+import { ListingText, perRequest } from './listing-text.js';
+import { byId, def, envelopeFor, plain, Written, type Result, type RouteTable } from './registry.js';
+import { Listing, replies } from './replies.js';
 import { Flag, IdOrText, IdText, Limit, Page, paging, strict, toId } from './schemas.js';
 
 const Order = Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')]);
@@ -78,25 +78,13 @@ export function listingRoutes(s: Services): Pick<
     ...(activity_type ? { activity: { type: activity_type as '1' | '2' | '3' } } : {}),
   });
 
-  // the brand a search text names (0: none), kept as long as a page of its results is
-  const brandOfText = new FeedCache<number>(s.settings.cacheMs, 5000);
-
-  // a cached page's rows are shared by every reader: each row's wire form is made once, and the
-  // reader's marks and the views not yet counted are laid over it
-  const wire = new WeakMap<ListingRow, PartListing>();
-  const listed = (r: ListingRow, uid: number | null, marks: Marks | null): PartListing => {
-    if (uid !== null && r.owner_id === uid) return s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks);
-    let w = wire.get(r);
-    if (!w) wire.set(r, (w = s.listings.toRecord(r, null)));
-    const read = marks ? marks.read.has(r.id) : r.is_read;
-    const collect = marks ? marks.collect.has(r.id) : r.is_collect;
-    return { ...w, browse: w.browse + s.browse.pendingFor(r.id), is_read: read ? 1 : 0, is_collect: collect ? 1 : 0 };
-  };
+  const record = (r: ListingRow) => s.listings.toRecord(r, null);
+  const pageText = new ListingText(Listing, envelopeFor(replies.getProductslist.data));
 
   return {
     getProductslist: def({
       input: ProductsListQuery,
-      async handler(ctx, q): Promise<Envelope<Result<'getProductslist'>>> {
+      async handler(ctx, q): Promise<Envelope<Result<'getProductslist'>> | Written<Result<'getProductslist'>>> {
         // the storefront goods list asks the same operation with its own filters, and reads `data` as the products
         if (catalogueFields.some((f) => (q as ProductsListParams)[f] !== undefined)) {
           const rows = await s.repos.catalogue.products({
@@ -131,15 +119,10 @@ export function listingRoutes(s: Services): Pick<
         if (q.isBrandList) f.brandId = q.isBrandList;
         const text = (q.like ?? q.keyword ?? '').trim();
         if (text) {
-          // a brand is found by any of its spellings: "村田" finds the listings of Murata
-          const key = brandKey(text);
-          let brandId = brandOfText.get(key);
-          if (brandId === undefined) {
-            const at = brandOfText.current;
-            brandId = (await s.repos.brands.resolve([text])).get(key)?.id ?? 0;
-            brandOfText.set(key, brandId, at);
-          }
-          f.search = searchTerms(text, brandId ? [brandId] : []);
+          // a brand is found by any of its spellings: "村田" finds the listings of Murata (the
+          // spellings looked up are remembered by the repository, and forgotten when brands change)
+          const brand = (await s.repos.brands.resolve([text])).get(brandKey(text));
+          f.search = searchTerms(text, brand ? [brand.id] : []);
         }
 
         // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
@@ -148,7 +131,16 @@ export function listingRoutes(s: Services): Pick<
           : null;
         const { rows, marks, asOf } = await s.repos.listings.list(f, viewer, q.page, q.limit, q.as_of);
         const uid = ctx.user?.id ?? null;
-        return ok({ list: rows.map((r) => listed(r, uid, marks)), as_of: asOf });
+        if (ctx.view.own || !ctx.writerOf) {
+          return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)), as_of: asOf });
+        }
+        // the rows are the cached page's, shared with every reader: only the marks and the views are this request's
+        const value = (r: ListingRow, field: (typeof perRequest)[number]): number => {
+          if (field === 'browse') return r.browse + s.browse.pendingFor(r.id);
+          if (field === 'is_read') return (marks ? marks.read.has(r.id) : r.is_read) ? 1 : 0;
+          return (marks ? marks.collect.has(r.id) : r.is_collect) ? 1 : 0;
+        };
+        return new Written(pageText.page(rows, record, value, ok({ list: [], as_of: asOf }), ctx.writerOf));
       },
     }),
 

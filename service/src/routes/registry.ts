@@ -1,7 +1,7 @@
 // Every operation of the contract becomes one route here, by a loop over the operations table:
 // method, path and login rule come from the contract, the handler and its schema from the
 // route modules. A missing handler is a type error, so no operation can be left out.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Headers, operations, type Envelope, type Operation, type OperationName, type Operations } from '@veltrano/protocol';
 import { Type, type Static, type TSchema } from 'typebox';
 import { tokenError, type TokenCheck } from '../auth/login.js';
@@ -31,6 +31,17 @@ export interface Ctx {
   answerAs(schema: TSchema): void;
   /** what the handler chose, read when the reply is written */
   view: { own: boolean; answer: TSchema | null };
+  /** the service's writer of a schema's JSON, the one every reply is written with (null outside a route) */
+  writerOf: ((schema: TSchema) => (value: unknown) => string) | null;
+}
+
+/**
+ * A reply a handler wrote as JSON text itself, from pieces made by `Ctx.writerOf` of the
+ * operation's own schemas, so that it is the text the operation's schema would have written.
+ */
+export class Written<R> {
+  declare private readonly result?: R;
+  constructor(readonly text: string) {}
 }
 
 export interface RouteDef<R> {
@@ -40,7 +51,7 @@ export interface RouteDef<R> {
   rateLimit?: RouteRateLimit;
   bodyLimit?: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  handler: (ctx: Ctx, input: any) => Promise<Envelope<R>>;
+  handler: (ctx: Ctx, input: any) => Promise<Envelope<R> | Written<R>>;
 }
 
 /**
@@ -73,7 +84,7 @@ export function def<S extends TSchema, R>(d: {
   input: S;
   rateLimit?: RouteRateLimit;
   bodyLimit?: number;
-  handler: (ctx: Ctx, input: Static<S>) => Promise<Envelope<R>>;
+  handler: (ctx: Ctx, input: Static<S>) => Promise<Envelope<R> | Written<R>>;
 }): RouteDef<R> {
   return d;
 }
@@ -90,47 +101,69 @@ export function plain<R>(handler: (ctx: Ctx) => Promise<Envelope<R>>): RouteDef<
 
 const idParams = Type.Object({ id: Id });
 
-export async function contextOf(services: Services, req: FastifyRequest): Promise<Ctx> {
-  const rawToken = bearerToken(req.headers[Headers.TOKEN.toLowerCase()]);
-  const token = await services.login.check(rawToken);
-  const user = 'user' in token ? token.user : null;
-  const view: Ctx['view'] = { own: false, answer: null };
-  return {
-    req,
-    user,
-    token,
-    rawToken,
-    ip: req.ip,
-    need() {
-      if ('user' in token) return token.user;
-      throw tokenError(token);
-    },
-    ownerView() {
-      view.own = true;
-    },
-    answerAs(schema) {
-      view.answer = schema;
-    },
-    view,
-  };
+// one object of one shape per request, its methods on the prototype: every request makes one
+class RequestContext implements Ctx {
+  readonly user: User | null;
+  readonly view: Ctx['view'] = { own: false, answer: null };
+
+  constructor(
+    readonly req: FastifyRequest,
+    readonly rawToken: string | null,
+    readonly token: TokenCheck,
+    readonly writerOf: Ctx['writerOf'],
+  ) {
+    this.user = 'user' in token ? token.user : null;
+  }
+
+  // behind a trusted proxy the address is read from its header: only for the routes that ask
+  get ip(): string {
+    return this.req.ip;
+  }
+
+  need(): User {
+    if (this.user) return this.user;
+    throw tokenError(this.token as { status: number; msg: string });
+  }
+
+  ownerView(): void {
+    this.view.own = true;
+  }
+
+  answerAs(schema: TSchema): void {
+    this.view.answer = schema;
+  }
 }
 
-const contexts = new WeakMap<FastifyRequest, Ctx>();
+export async function contextOf(services: Services, req: FastifyRequest, reply?: FastifyReply): Promise<Ctx> {
+  const rawToken = bearerToken(req.headers[tokenHeader]);
+  const token = await services.login.check(rawToken);
+  const writerOf = reply ? (schema: TSchema) => reply.compileSerializationSchema(schema as Record<string, unknown>) as (value: unknown) => string : null;
+  return new RequestContext(req, rawToken, token, writerOf);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the operation's context, made before the input is checked */
+    operationContext: Ctx | null;
+  }
+}
 
 // one envelope schema per data schema, so that each is compiled once
 const envelopes = new WeakMap<TSchema, TSchema>();
-function envelopeFor(data: TSchema): TSchema {
+export function envelopeFor(data: TSchema): TSchema {
   let e = envelopes.get(data);
   if (!e) envelopes.set(data, (e = envelopeOf(data)));
   return e;
 }
 
 export function registerOperations(app: FastifyInstance, services: Services, table: RouteTable): void {
+  app.decorateRequest('operationContext', null);
   for (const [name, op] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
     const route = table[name] as RouteDef<unknown>;
     const url = `/api/${op.path}${op.pathId ? ':id' : ''}`;
     const isGet = op.method === 'get';
     const schema = op.pathId ? { params: idParams } : route.input ? (isGet ? { querystring: route.input } : { body: route.input }) : {};
+    const r = replies[name];
     app.route({
       method: op.method.toUpperCase() as 'GET',
       url,
@@ -138,16 +171,18 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       config: { operation: name, ...(route.rateLimit ? { rateLimit: rateLimitConfig(route.rateLimit) } : {}) },
       // the login comes before the input check: a logged-out caller learns nothing about the input rules
-      async preValidation(req) {
-        const ctx = await contextOf(services, req);
+      async preValidation(req, reply) {
+        const ctx = await contextOf(services, req, reply);
         if (!op.noAuth) ctx.need();
-        contexts.set(req, ctx);
+        req.operationContext = ctx;
       },
       async handler(req, reply) {
-        const ctx = contexts.get(req) ?? (await contextOf(services, req));
+        const ctx = req.operationContext ?? (await contextOf(services, req, reply));
         const input = op.pathId ? req.params : isGet ? req.query : (req.body ?? {});
         const result = await route.handler(ctx, input);
-        const r = replies[name];
+        // Fastify names no type for what a reply's own serializer writes
+        reply.header('content-type', jsonType);
+        if (result instanceof Written) return result.text;
         const data = ctx.view.answer ?? (ctx.view.own && r.own ? r.own : r.data);
         reply.serializer(reply.compileSerializationSchema(envelopeFor(data) as Record<string, unknown>, '200') as (payload: unknown) => string);
         return result;
@@ -155,3 +190,6 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
     });
   }
 }
+
+/** What Fastify names the JSON it writes. */
+const jsonType = 'application/json; charset=utf-8';

@@ -35,7 +35,8 @@ const listingFields = {
 };
 const ownerFields = { status: Type.Optional(num), refuse_reason: Type.Optional(str) };
 
-const Listing = Type.Object(listingFields);
+/** A listing as the lists and the detail answer it to anybody but its owner. */
+export const Listing = Type.Object(listingFields);
 const OwnListing = Type.Object({ ...listingFields, ...ownerFields });
 const paged = <T extends TSchema>(row: T) => Type.Object({ list: Type.Array(row), as_of: Type.Optional(num) });
 
