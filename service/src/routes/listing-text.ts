@@ -1,15 +1,17 @@
-// A page of listings written as JSON text for one reader. A cached page's rows are shared by every
+// A page of listings written as JSON for one reader. A cached page's rows are shared by every
 // reader, so each row's text is written once, through the reply schema, in pieces; what differs
 // from one reader or request to the next (the marks, the views not yet counted) is laid in between.
-// Writing ten rows afresh for every request cost more than the rest of a cached page's answer.
+// A row's bytes are kept for each pair of marks it was last written with: most answers are then
+// copied together from bytes, not written, measured for their length and encoded anew.
 import type { Envelope, PartListing } from '@veltrano/protocol';
 import { Type, type TObject, type TSchema } from 'typebox';
+import type { ListingRow, Marks } from '../db/repos/listings.js';
 
 type Writer = (value: unknown) => string;
 export type WriterOf = (schema: TSchema) => Writer;
 
 /** The fields of a row that are laid in per request; numbers, always present. */
-export const perRequest = ['browse', 'is_read', 'is_collect'] as const;
+const perRequest = ['browse', 'is_read', 'is_collect'] as const;
 type PerRequest = (typeof perRequest)[number];
 
 /** What a row's text is made of: the text between the per-request fields, in the schema's order. */
@@ -33,70 +35,89 @@ function layoutOf(row: TObject): Layout {
   return { fields, runs: runs.map((r) => Type.Object(r)) };
 }
 
-/** A row's text with its per-request fields left out: `pieces[i]` stands before field i, the last after all. */
-type Pieces = string[];
+interface RowText {
+  /** the row's text with its per-request fields left out: `pieces[i]` stands before field i, the last after all */
+  pieces: string[];
+  /** the whole row as bytes, by its marks (read × 2 + favourite), for the view count it was made with */
+  bytes: (Buffer | undefined)[];
+  browse: number[];
+}
+
+const comma = Buffer.from(',');
+const emptyList = '"list":[]';
 
 export class ListingText {
   private readonly layout: Layout;
   // kept under the row object: a cached page's rows are the same objects for every reader
-  private readonly pieces = new WeakMap<object, Pieces>();
+  private readonly rows = new WeakMap<ListingRow, RowText>();
 
   /**
    * `row`: the listing schema the operation answers; `envelope`: its whole reply (the envelope
-   * around `{ list, as_of }`).
+   * around `{ list, as_of }`); `record`: a row's wire record (its per-request fields are not read).
    */
   constructor(
     row: TObject,
     private readonly envelope: TSchema,
+    private readonly record: (row: ListingRow) => PartListing,
   ) {
     this.layout = layoutOf(row);
   }
 
-  private piecesOf<T extends object>(row: T, record: (row: T) => PartListing, writerOf: WriterOf): Pieces {
-    let p = this.pieces.get(row);
-    if (p) return p;
-    const r = record(row);
+  private textOf(row: ListingRow, writerOf: WriterOf): RowText {
+    let t = this.rows.get(row);
+    if (t) return t;
+    const r = this.record(row);
     // each run written as an object of its own: its text without the braces is the run's fields
     const inner = this.layout.runs.map((schema) => writerOf(schema)(r).slice(1, -1));
-    p = [];
+    const pieces: string[] = [];
     let text = '{';
     for (let i = 0; i < this.layout.fields.length; i++) {
       if (inner[i]) text += `${inner[i]},`;
-      p.push(`${text}${JSON.stringify(this.layout.fields[i])}:`);
+      pieces.push(`${text}${JSON.stringify(this.layout.fields[i])}:`);
       text = ',';
     }
-    p.push(inner.at(-1) ? `,${inner.at(-1)}}` : '}');
-    this.pieces.set(row, p);
-    return p;
+    pieces.push(inner.at(-1) ? `,${inner.at(-1)}}` : '}');
+    t = { pieces, bytes: [], browse: [] };
+    this.rows.set(row, t);
+    return t;
+  }
+
+  private bytesOf(row: ListingRow, browse: number, read: number, collect: number, writerOf: WriterOf): Buffer {
+    const t = this.textOf(row, writerOf);
+    const k = read * 2 + collect;
+    const kept = t.bytes[k];
+    if (kept && t.browse[k] === browse) return kept;
+    const { pieces } = t;
+    let text = pieces[0];
+    for (let i = 0; i < this.layout.fields.length; i++) {
+      const f = this.layout.fields[i];
+      text += `${f === 'browse' ? browse : f === 'is_read' ? read : collect}${pieces[i + 1]}`;
+    }
+    const bytes = Buffer.from(text);
+    t.bytes[k] = bytes;
+    t.browse[k] = browse;
+    return bytes;
   }
 
   /**
-   * The reply `around` with `rows` in its empty list. A row's pieces are kept under the row object
-   * itself, made from `record(row)` the first time; `value` gives its per-request fields.
+   * The reply `around` with `rows` in its empty list: each row with the reader's `marks` (or its
+   * own 1/0 columns without them) and its views so far and `pending`.
    */
-  page<T extends object>(
-    rows: readonly T[],
-    record: (row: T) => PartListing,
-    value: (row: T, field: PerRequest) => number,
-    around: Envelope<{ list: []; as_of?: number }>,
-    writerOf: WriterOf,
-  ): string {
-    const { fields } = this.layout;
-    let list = '';
-    for (let k = 0; k < rows.length; k++) {
-      const row = rows[k];
-      const p = this.piecesOf(row, record, writerOf);
-      let text = p[0];
-      for (let i = 0; i < fields.length; i++) text += `${value(row, fields[i])}${p[i + 1]}`;
-      list += k === 0 ? text : `,${text}`;
-    }
+  page(rows: readonly ListingRow[], marks: Marks | null, pending: (id: number) => number, around: Envelope<{ list: []; as_of?: number }>, writerOf: WriterOf): Buffer {
     // the envelope as its schema writes it; its list is the only "list" key and empty, so the rows go inside its brackets
     const empty = writerOf(this.envelope)(around);
     const at = empty.indexOf(emptyList);
     if (at < 0) throw new Error('the envelope has no empty list');
     const cut = at + emptyList.length - 1;
-    return empty.slice(0, cut) + list + empty.slice(cut);
+    const parts: Buffer[] = [Buffer.from(empty.slice(0, cut))];
+    for (let k = 0; k < rows.length; k++) {
+      const r = rows[k];
+      const read = (marks ? marks.read.has(r.id) : r.is_read) ? 1 : 0;
+      const collect = (marks ? marks.collect.has(r.id) : r.is_collect) ? 1 : 0;
+      if (k > 0) parts.push(comma);
+      parts.push(this.bytesOf(r, r.browse + pending(r.id), read, collect, writerOf));
+    }
+    parts.push(Buffer.from(empty.slice(cut)));
+    return Buffer.concat(parts);
   }
 }
-
-const emptyList = '"list":[]';

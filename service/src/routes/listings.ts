@@ -3,11 +3,11 @@
 import { catalogueFields, type Envelope, type ProductRecord, type ProductsListParams } from '@veltrano/protocol';
 import { Type } from 'typebox';
 import { brandKey } from '../db/repos/brands.js';
-import { searchTerms, type ListFilter, type ListingRow, type Viewer } from '../db/repos/listings.js';
+import { searchTerms, type ListFilter, type Viewer } from '../db/repos/listings.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
-import { ListingText, perRequest } from './listing-text.js';
+import { ListingText } from './listing-text.js';
 import { byId, def, envelopeFor, plain, Written, type Result, type RouteTable } from './registry.js';
 import { Listing, replies } from './replies.js';
 import { Flag, IdOrText, IdText, Limit, Page, paging, strict, toId } from './schemas.js';
@@ -78,8 +78,8 @@ export function listingRoutes(s: Services): Pick<
     ...(activity_type ? { activity: { type: activity_type as '1' | '2' | '3' } } : {}),
   });
 
-  const record = (r: ListingRow) => s.listings.toRecord(r, null);
-  const pageText = new ListingText(Listing, envelopeFor(replies.getProductslist.data));
+  const pageText = new ListingText(Listing, envelopeFor(replies.getProductslist.data), (r) => s.listings.toRecord(r, null));
+  const pendingViews = (id: number) => s.browse.pendingFor(id);
 
   return {
     getProductslist: def({
@@ -135,12 +135,7 @@ export function listingRoutes(s: Services): Pick<
           return ok({ list: rows.map((r) => s.listings.toRecord(r, uid, s.browse.pendingFor(r.id), marks)), as_of: asOf });
         }
         // the rows are the cached page's, shared with every reader: only the marks and the views are this request's
-        const value = (r: ListingRow, field: (typeof perRequest)[number]): number => {
-          if (field === 'browse') return r.browse + s.browse.pendingFor(r.id);
-          if (field === 'is_read') return (marks ? marks.read.has(r.id) : r.is_read) ? 1 : 0;
-          return (marks ? marks.collect.has(r.id) : r.is_collect) ? 1 : 0;
-        };
-        return new Written(pageText.page(rows, record, value, ok({ list: [], as_of: asOf }), ctx.writerOf));
+        return new Written(pageText.page(rows, marks, pendingViews, ok({ list: [], as_of: asOf }), ctx.writerOf));
       },
     }),
 

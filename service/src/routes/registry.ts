@@ -41,7 +41,7 @@ export interface Ctx {
  */
 export class Written<R> {
   declare private readonly result?: R;
-  constructor(readonly text: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 export interface RouteDef<R> {
@@ -182,7 +182,7 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
         const result = await route.handler(ctx, input);
         // Fastify names no type for what a reply's own serializer writes
         reply.header('content-type', jsonType);
-        if (result instanceof Written) return result.text;
+        if (result instanceof Written) return result.json;
         const data = ctx.view.answer ?? (ctx.view.own && r.own ? r.own : r.data);
         reply.serializer(reply.compileSerializationSchema(envelopeFor(data) as Record<string, unknown>, '200') as (payload: unknown) => string);
         return result;
