@@ -1,8 +1,9 @@
-// A page of listings written as JSON for one reader. A cached page's rows are shared by every
-// reader, so each row's text is written once, through the reply schema, in pieces; what differs
-// from one reader or request to the next (the marks, the views not yet counted) is laid in between.
-// A row's bytes are kept for each pair of marks it was last written with: most answers are then
-// copied together from bytes, not written, measured for their length and encoded anew.
+// A page of listings written as JSON for one reader. The same listings stand in the pages of many
+// readers (a cached page's rows are shared by all of them), so each listing's text is written once,
+// through the reply schema, in pieces, and kept while the listing's values stay the same; what
+// differs from one reader or request to the next (the marks, the views not yet counted) is laid in
+// between. A row's bytes are kept for each pair of marks it was last written with: most answers are
+// then copied together from bytes, not written, measured for their length and encoded anew.
 import type { Envelope, PartListing } from '@veltrano/protocol';
 import { Type, type TObject, type TSchema } from 'typebox';
 import type { ListingRow, Marks } from '../db/repos/listings.js';
@@ -36,6 +37,8 @@ function layoutOf(row: TObject): Layout {
 }
 
 interface RowText {
+  /** the row it was written from */
+  row: ListingRow;
   /** the row's text with its per-request fields left out: `pieces[i]` stands before field i, the last after all */
   pieces: string[];
   /** the whole row as bytes, by its marks (read × 2 + favourite), for the view count it was made with */
@@ -43,13 +46,19 @@ interface RowText {
   browse: number[];
 }
 
+/** Do two reads of a listing hold the same values? Then their records, and their texts, are the same. */
+function sameRow(a: ListingRow, b: ListingRow): boolean {
+  for (const k in a) if (a[k as keyof ListingRow] !== b[k as keyof ListingRow]) return false;
+  return true;
+}
+
 const comma = Buffer.from(',');
 const emptyList = '"list":[]';
 
 export class ListingText {
   private readonly layout: Layout;
-  // kept under the row object: a cached page's rows are the same objects for every reader
-  private readonly rows = new WeakMap<ListingRow, RowText>();
+  // by listing id: pages read apart (every reader's favourites, unread rows) hold the same listings
+  private readonly texts = new Map<number, RowText>();
 
   /**
    * `row`: the listing schema the operation answers; `envelope`: its whole reply (the envelope
@@ -59,13 +68,18 @@ export class ListingText {
     row: TObject,
     private readonly envelope: TSchema,
     private readonly record: (row: ListingRow) => PartListing,
+    /** rows kept at most; the ones kept longest go first */
+    private readonly size = 10_000,
   ) {
     this.layout = layoutOf(row);
   }
 
   private textOf(row: ListingRow, writerOf: WriterOf): RowText {
-    let t = this.rows.get(row);
-    if (t) return t;
+    const kept = this.texts.get(row.id);
+    if (kept && (kept.row === row || sameRow(kept.row, row))) {
+      kept.row = row;
+      return kept;
+    }
     const r = this.record(row);
     // each run written as an object of its own: its text without the braces is the run's fields
     const inner = this.layout.runs.map((schema) => writerOf(schema)(r).slice(1, -1));
@@ -77,8 +91,10 @@ export class ListingText {
       text = ',';
     }
     pieces.push(inner.at(-1) ? `,${inner.at(-1)}}` : '}');
-    t = { pieces, bytes: [], browse: [] };
-    this.rows.set(row, t);
+    const t: RowText = { row, pieces, bytes: [], browse: [] };
+    if (kept) this.texts.delete(row.id);
+    else if (this.texts.size >= this.size) this.texts.delete(this.texts.keys().next().value as number);
+    this.texts.set(row.id, t);
     return t;
   }
 
