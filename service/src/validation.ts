@@ -20,19 +20,25 @@ interface SchemaLike {
 const wholeNumber = /^-?(0|[1-9][0-9]{0,15})$/;
 const decimal = /^-?(0|[1-9][0-9]{0,15})(\.[0-9]{1,15})?$/;
 
-/** May this text of a query or path stand for a value of this schema? */
-function textFits(schema: SchemaLike, text: string): boolean {
-  if (schema.anyOf) return schema.anyOf.some((s) => textFits(s, text));
-  if (schema.const !== undefined) return String(schema.const) === text;
+/** May a text of a query or path stand for a value of this schema? Worked out once per schema: every text of every request is asked. */
+function fitsOf(schema: SchemaLike): (text: string) => boolean {
+  if (schema.anyOf) {
+    const each = schema.anyOf.map(fitsOf);
+    return (text) => each.some((f) => f(text));
+  }
+  if (schema.const !== undefined) {
+    const only = String(schema.const);
+    return (text) => text === only;
+  }
   const types = Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : [];
-  if (types.length === 0) return true;
-  return types.some((t) => {
-    if (t === 'integer') return wholeNumber.test(text);
-    if (t === 'number') return decimal.test(text);
-    if (t === 'boolean') return text === 'true' || text === 'false';
-    if (t === 'null') return false;
-    return true;
+  if (types.length === 0 || types.some((t) => !['integer', 'number', 'boolean', 'null'].includes(t))) return () => true;
+  const each = types.map((t): ((text: string) => boolean) => {
+    if (t === 'integer') return (text) => wholeNumber.test(text);
+    if (t === 'number') return (text) => decimal.test(text);
+    if (t === 'boolean') return (text) => text === 'true' || text === 'false';
+    return () => false;
   });
+  return each.length === 1 ? each[0] : (text) => each.some((f) => f(text));
 }
 
 /** The path of the first text holding a NUL, or null; nested bodies are walked to a depth of 20. */
@@ -98,22 +104,43 @@ export function textConverter(schema: TSchema): Convert {
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
   const typeCheck = Compile(route.schema);
-  const fromText = route.httpPart === 'querystring' || route.httpPart === 'params';
-  const convert = fromText ? textConverter(route.schema) : null;
-  const check = (value: unknown) => {
-    const converted = convert ? convert(value) : value;
-    return typeCheck.Check(converted) ? { value: converted } : { error: typeCheck.Errors(converted) as unknown as FastifySchemaValidationError[] };
-  };
+  const check = (value: unknown) =>
+    typeCheck.Check(value) ? { value } : { error: typeCheck.Errors(value) as unknown as FastifySchemaValidationError[] };
+  if (route.httpPart !== 'querystring' && route.httpPart !== 'params') {
+    return (data: unknown) => {
+      const nul = nulAt(data);
+      return nul !== null ? failure(nul, 'nul', 'must not contain NUL') : check(data);
+    };
+  }
   const props = (route.schema as SchemaLike).properties ?? {};
+  const byName = new Map(Object.entries(props).map(([k, p]) => [k, { fits: fitsOf(p), convert: propertyConverter(p) }]));
+  const whole = textConverter(route.schema);
+  // a query or path is a flat record of texts (a list of them for a repeated name): one pass finds
+  // the first NUL, the first text not written as its type, and converts, each as the steps apart would
   return (data: unknown) => {
-    const nul = nulAt(data);
-    if (nul !== null) return failure(nul, 'nul', 'must not contain NUL');
-    if (fromText && data && typeof data === 'object') {
-      for (const [k, v] of Object.entries(data)) {
-        const p = props[k];
-        if (p && typeof v === 'string' && !textFits(p, v)) return failure(`/${k}`, 'type', 'not written as its type');
-      }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      const nul = nulAt(data);
+      return nul !== null ? failure(nul, 'nul', 'must not contain NUL') : check(whole(data));
     }
-    return check(data);
+    const given = data as Record<string, unknown>;
+    let nul: string | null = null;
+    let misfit: string | null = null;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(given)) {
+      const v = given[k];
+      const p = byName.get(k);
+      if (nul === null) {
+        if (k.includes('\u0000') || (typeof v === 'string' && v.includes('\u0000'))) nul = `/${k}`;
+        else if (typeof v === 'object') nul = nulAt(v, `/${k}`, 1);
+      }
+      if (misfit === null && p && typeof v === 'string' && !p.fits(v)) misfit = `/${k}`;
+      // names the schema does not know are left as sent, for the check to refuse
+      const value = p ? p.convert(v) : v;
+      if (k === '__proto__') Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+      else out[k] = value;
+    }
+    if (nul !== null) return failure(nul, 'nul', 'must not contain NUL');
+    if (misfit !== null) return failure(misfit, 'type', 'not written as its type');
+    return check(out);
   };
 };

@@ -108,6 +108,9 @@ describe.each(dialects)('input outside what the columns hold (%s)', (dialect) =>
     ['a NUL in a body text', 'POST', '/api/user/business', { content: '主营\u0000芯片' }, '参数 content 不能包含空字符'],
     ['a NUL in a nested body text', 'POST', '/api/pc/create_parts', { title: 't\u0000', des: 'd', end_time: 0 }, '空字符'],
     ['a NUL in a query text', 'GET', '/api/pc/get_offer?keyword=%00&page=1&limit=10', undefined, '参数 keyword 不能包含空字符'],
+    ['a NUL in a query text after a number written wrong', 'GET', '/api/part/list?page=1.5&like=%00&limit=10', undefined, '参数 like 不能包含空字符'],
+    ['a NUL in a repeated query name', 'GET', '/api/part/list?page=1&limit=10&like=a&like=b%00', undefined, '参数 like.1 不能包含空字符'],
+    ['the first of two numbers written wrong', 'GET', '/api/part/list?page=1.5&limit=abc', undefined, '参数 page 类型不正确'],
   ])('refuses %s', async (_what, method, url, body, msg) => {
     const res = await b.call(method as 'GET', url, { token, body });
     expect(res.status).toBe(400);

@@ -4,6 +4,7 @@ import { catalogueFields, type Envelope, type ProductRecord, type ProductsListPa
 import { Type } from 'typebox';
 import { brandKey } from '../db/repos/brands.js';
 import { searchTerms, type ListFilter, type Viewer } from '../db/repos/listings.js';
+import type { User } from '../db/schema.js';
 import { ok } from '../errors.js';
 import { assetUrl } from '../listings/service.js';
 import type { Services } from '../services.js';
@@ -80,6 +81,14 @@ export function listingRoutes(s: Services): Pick<
 
   const pageText = new ListingText(Listing, envelopeFor(replies.getProductslist.data), (r) => s.listings.toRecord(r, null));
   const pendingViews = (id: number) => s.browse.pendingFor(id);
+  // the interest list is kept on the user row as "id,id,…" (only existing brands are stored); read
+  // once per remembered login, which is the same user object from one request to the next
+  const viewers = new WeakMap<User, Viewer>();
+  const viewerOf = (user: User): Viewer => {
+    let v = viewers.get(user);
+    if (!v) viewers.set(user, (v = { userId: user.id, interests: user.interested ? user.interested.split(',').map(Number) : [] }));
+    return v;
+  };
 
   return {
     getProductslist: def({
@@ -125,10 +134,7 @@ export function listingRoutes(s: Services): Pick<
           f.search = searchTerms(text, brand ? [brand.id] : []);
         }
 
-        // the interest list is kept on the user row as "id,id,…" (only existing brands are stored)
-        const viewer: Viewer | null = ctx.user
-          ? { userId: ctx.user.id, interests: ctx.user.interested ? ctx.user.interested.split(',').map(Number) : [] }
-          : null;
+        const viewer = ctx.user ? viewerOf(ctx.user) : null;
         const { rows, marks, asOf } = await s.repos.listings.list(f, viewer, q.page, q.limit, q.as_of);
         const uid = ctx.user?.id ?? null;
         if (ctx.view.own || !ctx.writerOf) {
