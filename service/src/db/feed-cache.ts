@@ -1,7 +1,8 @@
 // Feed pages, kept for a moment: the first pages of the home lists are asked for by every reader
 // over and over. Any change of a listing in this process drops them all, a reader's new read mark
 // drops that reader's unread pages; changes made by another process (the operator's command line,
-// a second service) show within `ttlMs`.
+// a second service) show within `ttlMs`. (What else every request looks up the same way, a search's
+// brand spellings, is kept by one too.)
 export class FeedCache<T> {
   private readonly pages = new Map<string, { at: number; rows: T }>();
   private version = 0;

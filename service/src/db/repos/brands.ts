@@ -1,5 +1,6 @@
 // Component brands, their spellings, and the listing categories.
 import type { Kysely } from 'kysely';
+import { FeedCache } from '../feed-cache.js';
 import type { Tables } from '../schema.js';
 
 export const brandKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
@@ -7,41 +8,13 @@ export const brandKey = (name: string): string => name.trim().toLowerCase().repl
 type Brand = { id: number; cate_name: string };
 
 /**
- * Spellings already looked up, found or not, for a moment: every search asks for its text before
- * its page can be looked for in the feed cache. A change of the brands in this process forgets
- * them at once; one made elsewhere (the operator's command line) shows within `ttlMs`.
+ * `ttlMs`: how long a spelling's brand (or its lack of one) is remembered; 0 asks every time.
+ * Every search asks for its text before its page can be looked for in the feed cache. A change of
+ * the brands in this process forgets them all at once; one made elsewhere (the operator's command
+ * line) shows within `ttlMs`.
  */
-class SpellingMemo {
-  private readonly seen = new Map<string, { at: number; brand: Brand | null }>();
-  /** counts the changes, so that a lookup that ran across one is not remembered */
-  version = 0;
-  constructor(private readonly ttlMs: number) {}
-
-  get(key: string): Brand | null | undefined {
-    const hit = this.seen.get(key);
-    if (!hit) return undefined;
-    if (Date.now() - hit.at > this.ttlMs) {
-      this.seen.delete(key);
-      return undefined;
-    }
-    return hit.brand;
-  }
-
-  set(key: string, brand: Brand | null, readAt: number): void {
-    if (this.ttlMs <= 0 || readAt !== this.version) return;
-    if (this.seen.size >= 10_000) this.seen.clear();
-    this.seen.set(key, { at: Date.now(), brand });
-  }
-
-  clear(): void {
-    this.version++;
-    this.seen.clear();
-  }
-}
-
-/** `ttlMs`: how long a spelling's brand (or its lack of one) is remembered; 0 asks every time. */
 export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
-  const memo = new SpellingMemo(ttlMs);
+  const memo = new FeedCache<Brand | null>(ttlMs, 10_000);
   return {
     list() {
       return db.selectFrom('brands').select(['id', 'cate_name']).orderBy('sort').orderBy('cate_name').orderBy('id').execute();
@@ -83,7 +56,7 @@ export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
           .returning('id')
           .executeTakeFirstOrThrow();
       }
-      memo.clear();
+      memo.changed();
       const skipped = await this.addVariants(row.id, [name, ...variants]);
       return { id: row.id, skipped: skipped.filter((s) => brandKey(s) !== key) };
     },
@@ -99,7 +72,7 @@ export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
           continue;
         }
         await db.insertInto('brand_variants').values({ brand_id: brandId, variant: v.trim(), variant_key: key }).execute();
-        memo.clear();
+        memo.changed();
       }
       return skipped;
     },
@@ -116,7 +89,7 @@ export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
       }
       for (let i = 0; i < asked.length; i += 500) {
         const keys = asked.slice(i, i + 500);
-        const at = memo.version;
+        const at = memo.current;
         const rows = await db
           .selectFrom('brand_variants')
           .innerJoin('brands', 'brands.id', 'brand_variants.brand_id')
@@ -131,7 +104,7 @@ export function brandsRepo(db: Kysely<Tables>, ttlMs = 0) {
 
     /** Brands or their spellings changed outside this repository (a merge): nothing remembered stays. */
     changed(): void {
-      memo.clear();
+      memo.changed();
     },
 
     /** Every spelling of every brand, for finding brand names in free text. */
