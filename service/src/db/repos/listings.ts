@@ -134,11 +134,15 @@ export const listColumns = [
 
 const columnList = sql.raw(listColumns.join(', '));
 
-/** 1/0 columns: has this reader read / favourited the row; constant 0 for a logged-out reader. */
+/**
+ * 1/0 columns: has this reader read / favourited the row; constant 0 for a logged-out reader. Each
+ * is a probe by key per row of the page: written as EXISTS, PostgreSQL chose to hash all of the
+ * reader's reads instead (10 000 rows for a heavy reader, to mark ten).
+ */
 function marks(reader: number | null): RawBuilder<unknown> {
   if (!reader) return sql`0 AS is_read, 0 AS is_collect`;
-  return sql`CASE WHEN EXISTS (SELECT 1 FROM reads m WHERE m.user_id = ${reader} AND m.listing_id = l.id) THEN 1 ELSE 0 END AS is_read,
-    CASE WHEN EXISTS (SELECT 1 FROM favourites m WHERE m.user_id = ${reader} AND m.listing_id = l.id) THEN 1 ELSE 0 END AS is_collect`;
+  return sql`CASE WHEN (SELECT 1 FROM reads m WHERE m.user_id = ${reader} AND m.listing_id = l.id LIMIT 1) IS NULL THEN 0 ELSE 1 END AS is_read,
+    CASE WHEN (SELECT 1 FROM favourites m WHERE m.user_id = ${reader} AND m.listing_id = l.id LIMIT 1) IS NULL THEN 0 ELSE 1 END AS is_collect`;
 }
 
 type Cond = RawBuilder<unknown>;
