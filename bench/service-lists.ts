@@ -486,7 +486,9 @@ async function main() {
         baseRuns.push(await load(bare, null, null, seconds, connections));
         for (const s of list) runs[s.name][cacheMs === '0' ? 'uncached' : 'cached'].push(await load(url, s, board, seconds, connections));
         if (rep === 0 && cacheMs === '2000') {
-          // the stall case: the main list for distinct readers, idle and while two clients search part-number prefixes
+          // the stall case: the main list for distinct readers, idle and while two clients search part-number prefixes;
+          // the views of the classes before are written in the seconds after them, and "idle" should not time that write
+          await new Promise((go) => setTimeout(go, 3000));
           const idle = await load(url, list[1], board, seconds, connections);
           // the searching clients are part of the case, whichever classes --only measures
           const prefixes = every.filter((s) => /prefix/.test(s.name));
