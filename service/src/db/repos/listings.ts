@@ -994,7 +994,7 @@ export function listingsRepo(
         await tick(trx);
         const r = await trx.updateTable('listings').set({ bid: o.bid, hot: o.hot ? 1 : 0, updated_at: now }).where('id', '=', id).executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
-        await syncListPlaces(trx, id);
+        await syncBrandRows(trx, id);
         return true;
       }).finally(() => {
         cache.changed();
@@ -1135,7 +1135,7 @@ async function writeParts(trx: Kysely<Tables>, id: number, w: SheetWrite): Promi
 
 /** The rows that copy a listing's state and time for their own feed indexes (its brands, favourites and reads) take the current ones. */
 async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
-  for (const table of ['listing_brands', 'favourites', 'reads'] as const) {
+  for (const table of ['favourites', 'reads'] as const) {
     await trx
       .updateTable(table)
       .set({
@@ -1145,21 +1145,22 @@ async function syncFeedCopies(trx: Kysely<Tables>, id: number): Promise<void> {
       .where('listing_id', '=', id)
       .execute();
   }
-  // a mark's own stamp is when it was made; a brand row's is its listing's
-  await trx
-    .updateTable('listing_brands')
-    .set({ seq: (eb) => eb.selectFrom('listings').select('seq').where('id', '=', id) })
-    .where('listing_id', '=', id)
-    .execute();
-  await syncListPlaces(trx, id);
+  await syncBrandRows(trx, id);
   await syncWords(trx, id);
 }
 
-/** The brand rows of a listing take its current list places (bid, hot, category). */
-async function syncListPlaces(trx: Kysely<Tables>, id: number): Promise<void> {
+/**
+ * The brand rows of a listing take all it lends them, in one write: its state, time and clock
+ * stamp (a mark's own stamp is when it was made; a brand row's is its listing's) and its list
+ * places (bid, hot, category).
+ */
+async function syncBrandRows(trx: Kysely<Tables>, id: number): Promise<void> {
   await trx
     .updateTable('listing_brands')
     .set({
+      status: (eb) => eb.selectFrom('listings').select('status').where('id', '=', id),
+      add_time: (eb) => eb.selectFrom('listings').select('add_time').where('id', '=', id),
+      seq: (eb) => eb.selectFrom('listings').select('seq').where('id', '=', id),
       bid: (eb) => eb.selectFrom('listings').select('bid').where('id', '=', id),
       hot: (eb) => eb.selectFrom('listings').select('hot').where('id', '=', id),
       cate_id: (eb) => eb.selectFrom('listings').select('cate_id').where('id', '=', id),
