@@ -42,7 +42,7 @@ describe('read workers', () => {
     const asked: string[] = [];
     const elsewhere = await openDatabase(file, { migrate: false, onQuery: (e) => asked.push(e.query.sql) });
     try {
-      const repo = listingsRepo(d.db, d.dialect, { ...defaultTuning, manyReads: 2 }, new FeedCache<Cached>(0), new FeedCache<Marks>(0), elsewhere.db);
+      const repo = listingsRepo(d.db, d.dialect, { ...defaultTuning, offThreadFrom: 200, manyReads: 2 }, new FeedCache<Cached>(0), new FeedCache<Marks>(0), elsewhere.db);
       const owner = (await d.db.insertInto('users').values({ phone: '13800000000', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
       const ids: number[] = [];
       for (let i = 0; i < 5; i++) {

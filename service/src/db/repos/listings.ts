@@ -229,7 +229,7 @@ export interface FeedTuning {
   mergedStreams: number;
   /** a search keeps at most this many matches of each rank (exact, brand, prefix, text) */
   searchCap: number;
-  /** pages from this many rows down are read off the event loop, when there are read workers */
+  /** pages from this many rows down are read off the event loop, when there are read workers (0: every page) */
   offThreadFrom: number;
   /** a reader with more reads than this may walk far for their unread rows: off the event loop too */
   manyReads: number;
@@ -243,7 +243,9 @@ export const defaultTuning: FeedTuning = {
   fewMatches: 1000,
   mergedStreams: 12,
   searchCap: 400,
-  offThreadFrom: 200,
+  // a page's one statement is about half of what an uncached request costs the event loop; in a
+  // worker it runs beside the loop, and the message there and back costs a tenth of it
+  offThreadFrom: 0,
   manyReads: 5000,
   filedWords: 48,
   searchFirst: 48,
