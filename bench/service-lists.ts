@@ -53,7 +53,7 @@ interface Scenario {
   name: string;
   next: () => Shot;
   /** told when a shot's answer came */
-  done?: (shot: Shot) => void;
+  done?: (shot: Shot, body: string) => void;
   /** called before each load of the class */
   reset?: () => void;
 }
@@ -67,6 +67,8 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
   const heavy = board.readers.slice(0, Math.max(1, Math.floor(board.readers.length / 10)));
   const scrollers = board.readers.slice(-20);
   const scrolled = new Map<number, number>();
+  // the point each scroller's list was cut from, which the app sends back with every later page
+  const points = new Map<number, number>();
   const idle = [...scrollers];
   let turn = 0;
   const list = (name: string, qs: string, f: ListFilter, limit: number, who?: () => Reader): Scenario => ({
@@ -132,11 +134,19 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
         const r = idle.shift() ?? scrollers[turn++ % scrollers.length];
         const page = (scrolled.get(r.id) ?? 0) + 1;
         scrolled.set(r.id, page);
-        return { url: `/api/part/list?page=${page}&${mainQuery}`, reader: r, query: { f: {}, page, limit: 10 } };
+        const point = page > 1 ? points.get(r.id) : undefined;
+        return { url: `/api/part/list?page=${page}&${mainQuery}${point === undefined ? '' : `&as_of=${point}`}`, reader: r, query: { f: {}, page, limit: 10 } };
       },
-      done: (shot) => void idle.push(shot.reader!),
+      done: (shot, body) => {
+        if (shot.query?.page === 1) {
+          const asOf = (JSON.parse(body) as { data?: { as_of?: number } }).data?.as_of;
+          if (asOf !== undefined) points.set(shot.reader!.id, asOf);
+        }
+        idle.push(shot.reader!);
+      },
       reset: () => {
         scrolled.clear();
+        points.clear();
         idle.splice(0, idle.length, ...scrollers);
       },
     },
@@ -194,7 +204,7 @@ async function load(base: string, s: Scenario | null, board: BigBoard | null, se
   };
   let refused = '';
   const onResponse = (status: number, body: string, context: { shot?: Shot }) => {
-    if (context.shot) s?.done?.(context.shot);
+    if (context.shot) s?.done?.(context.shot, body);
     if (status >= 300 && !refused) refused = ` (first: ${status} ${context.shot?.url ?? ''} ${String(body).slice(0, 300)})`;
   };
   const r = await autocannon({ url: s ? base : `${base}/rows`, duration: seconds, connections, pipelining: 1, requests: [{ method: 'GET', setupRequest, onResponse }] });
