@@ -82,27 +82,36 @@ function fastRecords(stmt: SQLite.Statement, text: string): SQLite.Statement {
 }
 
 /**
- * PostgreSQL: reads go as named statements, so each connection parses and plans a list's query
- * once instead of on every page (planning cost more than running the short index walks). A
- * connection keeps what it prepared until it closes, so only the first `size` texts are named, and
- * none of the long ones (a search's id sets make a new text for every count); `SELECT *` stays
+ * PostgreSQL: reads go as named statements, so each connection parses a list's query once instead
+ * of on every page, and plans it once when a plan for any values serves (planning cost more than
+ * running the short index walks). A connection keeps what it prepared until it closes, so only the
+ * first `size` texts are named, and only texts asked for a second time (a search's id sets, a page
+ * jumped to, make texts that seldom come again) with at most `most` values; `SELECT *` stays
  * unnamed, since a prepared statement whose row shape changes under a migration fails instead of
  * being planned again.
  */
-function namedReads(pool: pg.Pool, size = 500, longest = 3000): pg.Pool {
+function namedReads(pool: pg.Pool, size = 500, most = 64): pg.Pool {
   const names = new Map<string, string>();
-  const nameOf = (text: string): string | undefined => {
+  // texts seen once, by a digest: a text is named when it comes again
+  const seen = new Set<string>();
+  const nameOf = (text: string, values: unknown[]): string | undefined => {
     let name = names.get(text);
     if (name !== undefined) return name;
-    if (names.size >= size || text.length > longest || !/^\s*select\b/i.test(text) || /select\s+\*/i.test(text)) return undefined;
+    if (names.size >= size || values.length > most || !/^\s*select\b/i.test(text) || /select\s+\*/i.test(text)) return undefined;
     name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    if (!seen.has(name)) {
+      if (seen.size >= 10_000) seen.clear();
+      seen.add(name);
+      return undefined;
+    }
+    seen.delete(name);
     names.set(text, name);
     return name;
   };
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
-      const name = typeof first === 'string' && Array.isArray(rest[0]) ? nameOf(first) : undefined;
+      const name = typeof first === 'string' && Array.isArray(rest[0]) ? nameOf(first, rest[0]) : undefined;
       return name ? query({ name, text: first, values: rest[0] }, ...rest.slice(1)) : query(first, ...rest);
     };
   });

@@ -269,6 +269,20 @@ export function listingsRepo(
   const likeOp = sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
 
   /**
+   * A walk's window. PostgreSQL plans a named statement once and for all only when that plan looks
+   * no dearer than planning it for each call's values, and with the row count a parameter it
+   * assumes a tenth of the rows are wanted: so it planned every page anew (planning took three
+   * times what running the walk did). The window of a page at the top of its list (or of a row
+   * known) is written into the text, as the few page sizes make few texts; deeper pages keep
+   * their numbers as values, as every depth would make a text of its own. `top`: whether the page
+   * this walk serves starts at the top.
+   */
+  const window = (limit: number, offset: number, top = offset === 0) =>
+    dialect === 'postgres' && top && offset === 0 && Number.isSafeInteger(limit) && limit >= 0
+      ? sql.raw(`LIMIT ${limit}`)
+      : sql`LIMIT ${limit} OFFSET ${offset}`;
+
+  /**
    * How deep a search's ranks are read for its results up to `upTo`: the first pages (which most
    * searches end at) from the first matches of each rank, later ones from twice as many each time.
    */
@@ -370,7 +384,7 @@ export function listingsRepo(
       if (from) c.push(after('l.add_time', 'l.id', from));
       const walk = sql`SELECT l.id AS id, l.add_time AS add_time FROM listings l WHERE ${and(c)}`;
       return unread === undefined
-        ? sql<Key>`${walk} ORDER BY l.add_time DESC, l.id DESC LIMIT ${limit} OFFSET ${offset}`
+        ? sql<Key>`${walk} ORDER BY l.add_time DESC, l.id DESC ${window(limit, offset)}`
         : exceptRead(walk, f, unread, offset, limit, from);
     }
 
@@ -417,12 +431,12 @@ export function listingsRepo(
     }
 
     /** Keys of published listings of some brands in order, walking the brand index. */
-    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
+    function brandWalk(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key, top = offset === 0): RawBuilder<Key> {
       const unread = mergedUnread(f);
       const g = unread === undefined ? f : { ...f, unreadBy: undefined };
       const walk = brandRows(brands, g, from);
       if (unread !== undefined) return exceptRead(walk, g, unread, offset, limit, from);
-      return sql<Key>`${walk} ORDER BY lb.add_time DESC, lb.listing_id DESC LIMIT ${limit} OFFSET ${offset}`;
+      return sql<Key>`${walk} ORDER BY lb.add_time DESC, lb.listing_id DESC ${window(limit, offset, top)}`;
     }
 
     async function brandKeys(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): Promise<Key[]> {
@@ -476,10 +490,10 @@ export function listingsRepo(
     function interestMerge(brands: number[], f: ListFilter, offset: number, limit: number, from?: Key): RawBuilder<Key> {
       if (dialect !== 'sqlite') {
         const walks = sql.join(
-          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, offset + limit, from)}) ${sql.raw(`w${i}`)}`),
+          brands.map((b, i) => sql`SELECT id, add_time FROM (${brandWalk([b], f, 0, offset + limit, from, offset === 0)}) ${sql.raw(`w${i}`)}`),
           sql` UNION ALL `,
         );
-        return sql<Key>`SELECT DISTINCT ON (add_time, id) id, add_time FROM (${walks}) m ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+        return sql<Key>`SELECT DISTINCT ON (add_time, id) id, add_time FROM (${walks}) m ORDER BY add_time DESC, id DESC ${window(limit, offset)}`;
       }
       const unread = mergedUnread(f);
       const g = unread === undefined ? f : { ...f, unreadBy: undefined };
@@ -527,7 +541,7 @@ export function listingsRepo(
       const walk = (skip: number, take: number, start?: Key) =>
         sql<Key>`SELECT fv.listing_id AS id, fv.add_time FROM favourites fv JOIN listings l ON l.id = fv.listing_id
           WHERE fv.user_id = ${user}${state}${held} AND ${rest}${start ? sql` AND ${after('fv.add_time', 'fv.listing_id', start)}` : sql``}
-          ORDER BY fv.add_time DESC, fv.listing_id DESC LIMIT ${take} OFFSET ${skip}`;
+          ORDER BY fv.add_time DESC, fv.listing_id DESC ${window(take, skip)}`;
       // the dropped ones are merged by offset: they are few, and a cursor does not know where they fell
       if (dropped.length === 0) return from ? walk(skip, limit, from) : walk(offset, limit);
       const merged = [...(await walk(0, offset + limit).execute(db)).rows, ...dropped].sort(newestFirst).slice(offset, offset + limit);
