@@ -1,5 +1,6 @@
 // The read workers answer from the same file as the service's connection, refuse writes, and keep
-// answering after a read failed; the lists send them the reads that may walk far.
+// answering after a read failed; the lists send them their pages (or, when only deep pages go
+// there, the unread pages of readers who read much).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +38,7 @@ describe('read workers', () => {
     }
   });
 
-  it('take the unread pages of a reader who read much, and no other reader’s', async () => {
+  it('take the unread pages of a reader who read much, and no other reader’s, when only deep pages go there', async () => {
     // a second connection stands in for the workers, so that what it was asked can be seen
     const asked: string[] = [];
     const elsewhere = await openDatabase(file, { migrate: false, onQuery: (e) => asked.push(e.query.sql) });
