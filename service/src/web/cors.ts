@@ -10,21 +10,25 @@ const exposedHeaders = 'Content-Disposition, Content-Length';
 
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback, not an async hook: it runs on every request, and a promise each time costs more than its work
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (!origin || !allowed.has(origin)) {
       if (origin) reply.header('vary', 'Origin');
-      return;
+      return done();
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      return reply
+      // answered here: the route is never reached, so the hook chain does not go on
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
         .header('access-control-allow-headers', allowedHeaders)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
     reply.header('access-control-expose-headers', exposedHeaders);
+    done();
   });
 }

@@ -38,7 +38,8 @@ const hsts = 'max-age=31536000';
 
 export function registerSecurityHeaders(app: FastifyInstance, p: PagePolicy): void {
   const csp = contentSecurityPolicy(p);
-  app.addHook('onSend', async (req, reply) => {
+  // a callback, not an async hook: it runs on every reply
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
@@ -48,5 +49,6 @@ export function registerSecurityHeaders(app: FastifyInstance, p: PagePolicy): vo
       reply.header('content-security-policy', csp);
       reply.header('permissions-policy', permissionsPolicy);
     }
+    done(null, payload);
   });
 }
