@@ -191,6 +191,12 @@ interface Load {
   p99: number;
 }
 
+/** A class's load and the bare route's around it. */
+interface Paired {
+  load: Load;
+  base: Load;
+}
+
 /** Loads a server with a class's requests, each one drawn afresh. */
 async function load(base: string, s: Scenario | null, board: BigBoard | null, seconds: number, connections: number): Promise<Load> {
   s?.reset?.();
@@ -481,8 +487,11 @@ async function main() {
       start(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], serviceEnv(port, cacheMs), 'Veltrano is running');
 
     await load(bare, null, null, 1, connections);
-    const runs: Record<string, { cached: Load[]; uncached: Load[] }> = Object.fromEntries(list.map((s) => [s.name, { cached: [], uncached: [] }]));
+    // each class's load beside the bare route's runs just before and after its block of classes: the
+    // machine's load drifts over a run, and one baseline for all of it made the ratios drift with it
+    const runs: Record<string, { cached: Paired[]; uncached: Paired[] }> = Object.fromEntries(list.map((s) => [s.name, { cached: [], uncached: [] }]));
     const baseRuns: Load[] = [];
+    const block = 4;
     let stall: { idle: Load; busy: Load; searches: Load } | undefined;
     console.log(`\nloopback load, ${connections} connections, ${seconds} s per class, ${repeats} repeat(s) …`);
     for (let rep = 0; rep < repeats; rep++) {
@@ -493,8 +502,17 @@ async function main() {
         children.push(child);
         const url = `http://127.0.0.1:${port}`;
         await load(url, list[1], board, 1, connections);
-        baseRuns.push(await load(bare, null, null, seconds, connections));
-        for (const s of list) runs[s.name][cacheMs === '0' ? 'uncached' : 'cached'].push(await load(url, s, board, seconds, connections));
+        let before = await load(bare, null, null, seconds, connections);
+        baseRuns.push(before);
+        for (let i = 0; i < list.length; i += block) {
+          const loads: [Scenario, Load][] = [];
+          for (const s of list.slice(i, i + block)) loads.push([s, await load(url, s, board, seconds, connections)]);
+          const after = await load(bare, null, null, seconds, connections);
+          baseRuns.push(after);
+          const base = { rps: (before.rps + after.rps) / 2, p99: Math.max(1, (before.p99 + after.p99) / 2) };
+          for (const [s, got] of loads) runs[s.name][cacheMs === '0' ? 'uncached' : 'cached'].push({ load: got, base });
+          before = after;
+        }
         if (rep === 0 && cacheMs === '2000') {
           // the stall case: the main list for distinct readers, idle and while two clients search part-number prefixes;
           // the views of the classes before are written in the seconds after them, and "idle" should not time that write
@@ -510,16 +528,26 @@ async function main() {
         child.kill('SIGKILL');
       }
     }
-    baseRuns.push(await load(bare, null, null, seconds, connections));
-
     const baseline = { rps: median(baseRuns.map((r) => r.rps)), p99: Math.max(1, median(baseRuns.map((r) => r.p99))) };
-    console.log(`  ${'bare Fastify route (baseline)'.padEnd(32)} ${baseline.rps.toFixed(0).padStart(7)} rps (${spread(baseRuns.map((r) => r.rps))})  p99 ${baseline.p99.toFixed(1)} ms`);
+    console.log(
+      `  ${'bare Fastify route (baseline)'.padEnd(32)} ${baseline.rps.toFixed(0).padStart(7)} rps (${spread(baseRuns.map((r) => r.rps))})  p99 ${baseline.p99.toFixed(1)} ms` +
+        ` (median of ${baseRuns.length} runs, one after every ${block} classes; each class is set against the two around it)`,
+    );
     console.log(`  ${''.padEnd(32)} ${'page cache on (2 s)'.padEnd(46)} page cache off`);
     const rows = list.map((s) => {
-      const side = (xs: Load[]) => {
+      const side = (runs: Paired[]) => {
+        const xs = runs.map((r) => r.load);
         const rps = median(xs.map((x) => x.rps));
         const p99 = median(xs.map((x) => x.p99));
-        return { rps, p99, rpsSpread: spread(xs.map((x) => x.rps)), p99Spread: spread(xs.map((x) => x.p99)), rpsRatio: rps / baseline.rps, p99Ratio: Math.max(1, p99) / baseline.p99 };
+        return {
+          rps,
+          p99,
+          rpsSpread: spread(xs.map((x) => x.rps)),
+          p99Spread: spread(xs.map((x) => x.p99)),
+          rpsRatio: median(runs.map((r) => r.load.rps / r.base.rps)),
+          p99Ratio: median(runs.map((r) => Math.max(1, r.load.p99) / r.base.p99)),
+          baseline: median(runs.map((r) => r.base.rps)),
+        };
       };
       return { name: s.name, cached: side(runs[s.name].cached), uncached: side(runs[s.name].uncached) };
     });
