@@ -233,6 +233,13 @@ describe.each(dialects)('listings (%s)', (dialect) => {
       expect(row).toMatchObject({ is_read: 1, is_collect: 1, collect: 1 });
       const other = (await list({ limit: 100 }, buyer.token)).find((r) => r.id === bidId)!;
       expect(other).toMatchObject({ is_read: 0, is_collect: 0 });
+      // readers asking at once for a page already cut: their marks are looked up together, and each gets their own
+      const [one, two] = [await b.login(), await b.login()];
+      await b.call('PUT', `/api/part/read/${bidId}`, { token: one.token });
+      await b.call('PUT', `/api/part/read/${hotId}`, { token: two.token });
+      await list({ limit: 100 });
+      const pages = await Promise.all([one, two, one].map((u) => list({ limit: 100 }, u.token)));
+      expect(pages.map((p) => [bidId, hotId].map((id) => p.find((r) => r.id === id)?.is_read))).toEqual([[1, 0], [0, 1], [1, 0]]);
 
       expect(ids(await list({ isCollect: true }, reader.token))).toEqual([bidId]);
       expect(ids(await list({ isUnread: true, limit: 100 }, reader.token))).not.toContain(bidId);
