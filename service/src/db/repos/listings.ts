@@ -790,13 +790,13 @@ export function listingsRepo(
 
   /** One reader's marks on cached rows, looked up for these rows only (the rows stay shared). */
   async function marksOn(rows: ListingRow[], reader: number): Promise<Marks> {
-    const marks: Marks = { read: new Set(), collect: new Set() };
-    if (rows.length === 0) return marks;
-    if (dialect === 'postgres') {
+    if (rows.length > 0 && dialect === 'postgres') {
       return new Promise((done, fail) => {
         if (asking.push({ reader, ids: rows.map((r) => r.id), done, fail }) === 1) setImmediate(() => void askMarks());
       });
     }
+    const marks: Marks = { read: new Set(), collect: new Set() };
+    if (rows.length === 0) return marks;
     const ids = sql.join(rows.map((r) => r.id));
     const r = await sql<{ id: number; k: number }>`SELECT listing_id AS id, 1 AS k FROM reads WHERE user_id = ${reader} AND listing_id IN (${ids})
       UNION ALL SELECT listing_id AS id, 2 AS k FROM favourites WHERE user_id = ${reader} AND listing_id IN (${ids})`.execute(db);
