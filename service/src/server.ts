@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const sender = senderFor(settings);
   const openFiles = readOpenFileLimit();
   const pushStreamsTotal = streamCapFor(openFiles, settings.pushStreams.total);
-  const database = await openDatabase(settings.databaseUrl, { readWorkers: settings.readWorkers });
+  const database = await openDatabase(settings.databaseUrl, { readWorkers: settings.readWorkers, checkpointsOffThread: true });
 
   if (settings.seedDemo) {
     // the seed parses its sheets in this process; the app below has its own parts

@@ -8,6 +8,7 @@ import { OwnSchemaPostgresDialect } from './own-schema.js';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrateToLatest } from './migrate.js';
+import { offThreadCheckpoints, type Checkpoints } from './checkpoints.js';
 import { offThreadReads } from './read-workers.js';
 import type { Tables } from './schema.js';
 
@@ -17,6 +18,8 @@ export interface Database {
   db: Kysely<Tables>;
   /** SQLite: read-only connections in worker threads, for the reads that can take a while */
   reads?: Kysely<Tables>;
+  /** SQLite: the worker thread that copies the log back into the file, when there is one */
+  checkpoints?: Checkpoints;
   dialect: Dialect;
   /** PostgreSQL: the schema the tables live in, when not the default one */
   schema?: string;
@@ -31,6 +34,8 @@ export interface OpenOptions {
   migrate?: boolean;
   /** SQLite files: this many worker threads with read-only connections of their own (0: none) */
   readWorkers?: number;
+  /** SQLite files: the log is copied back into the file by a worker thread, not by the commits of this connection */
+  checkpointsOffThread?: boolean;
 }
 
 // COUNT(*) and BIGINT columns arrive from pg as text; every value we keep fits a JS number.
@@ -143,7 +148,19 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), ...(log ? { log } : {}) });
     const workers = url === ':memory:' ? 0 : (options.readWorkers ?? 0);
     const reads = workers > 0 ? offThreadReads(url, workers, log) : undefined;
-    database = { db, dialect: 'sqlite', reads, close: async () => void (await Promise.all([db.destroy(), reads?.destroy()])) };
+    database = {
+      db,
+      dialect: 'sqlite',
+      reads,
+      close: async () => {
+        await database.checkpoints?.close();
+        await Promise.all([db.destroy(), reads?.destroy()]);
+      },
+    };
+    if (options.migrate !== false) await migrateToLatest(database);
+    // after the migrations, which may rewrite whole tables in one go
+    if (options.checkpointsOffThread && url !== ':memory:') database.checkpoints = offThreadCheckpoints(url, sqlite);
+    return database;
   }
   if (options.migrate !== false) await migrateToLatest(database);
   return database;
