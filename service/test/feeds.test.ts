@@ -223,4 +223,29 @@ describe('the page cache', () => {
       vi.useRealTimers();
     }
   });
+
+  it('reads a page asked for by many at once once, but never hands a read begun before a change to one who asks after it', async () => {
+    const cache = new FeedCache<number[]>(2000);
+    let reads = 0;
+    const opened: (() => void)[] = [];
+    const read = (rows: number[]) => () => {
+      reads++;
+      return new Promise<number[]>((done) => opened.push(() => done(rows)));
+    };
+    const first = [cache.through('a', read([1])), cache.through('a', read([9])), cache.through('a', read([9]))];
+    expect(reads).toBe(1);
+    cache.changed();
+    const after = cache.through('a', read([2]));
+    expect(reads).toBe(2);
+    opened.forEach((open) => open());
+    expect(await Promise.all(first)).toEqual([[1], [1], [1]]);
+    expect(await after).toEqual([2]);
+    // only the read begun after the change is kept
+    expect(await cache.through('a', read([3]))).toEqual([2]);
+
+    // with the cache off every request reads
+    const off = new FeedCache<number[]>(0);
+    await Promise.all([off.through('b', async () => [reads++]), off.through('b', async () => [reads++])]);
+    expect(reads).toBe(4);
+  });
 });

@@ -30,6 +30,32 @@ export class FeedCache<T> {
     this.pages.set(key, { at: Date.now(), rows });
   }
 
+  // reads under way, by key: a page many readers ask for at once (as it runs out, or on a busy
+  // board's first moments) is read once for all of them
+  private readonly reading = new Map<string, { version: number; value: Promise<T> }>();
+
+  /**
+   * The kept value of `key`, or the one `read` gives, kept (see `set`). Whoever asks for the key
+   * while it is being read shares that read, unless the listings changed since it began.
+   */
+  async through(key: string, read: () => Promise<T>): Promise<T> {
+    const kept = this.get(key);
+    if (kept !== undefined) return kept;
+    const under = this.ttlMs > 0 ? this.reading.get(key) : undefined;
+    if (under && under.version === this.version) return under.value;
+    const version = this.version;
+    const value = read();
+    if (this.ttlMs <= 0) return value;
+    this.reading.set(key, { version, value });
+    try {
+      const got = await value;
+      this.set(key, got, version);
+      return got;
+    } finally {
+      if (this.reading.get(key)?.value === value) this.reading.delete(key);
+    }
+  }
+
   /** The version a read starts at; pass it back to `set`. */
   get current(): number {
     return this.version;

@@ -683,12 +683,7 @@ export function listingsRepo(
     async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
       const depth = searchDepth(offset + limit);
       const key = `search|${depth}|${JSON.stringify(f)}`;
-      const at = cache.current;
-      let ranked = cache.get(key) as Key[] | undefined;
-      if (!ranked) {
-        ranked = await rankedKeys(f, depth);
-        cache.set(key, ranked, at);
-      }
+      const ranked = (await cache.through(key, () => rankedKeys(f, depth))) as Key[];
       return rowsFor(ranked.slice(offset, offset + limit), viewer);
     }
 
@@ -883,17 +878,15 @@ export function listingsRepo(
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
-      const at = cache.current;
       const marksKey = viewer ? `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}` : '';
       const marksAt = marksCache.current;
-      let cut = cache.get(key) as FeedPage | undefined;
       let marks = viewer ? marksCache.get(marksKey) : undefined;
-      if (!cut) {
+      // readers who ask for the page while it is being cut share the cut, and look their marks up apart
+      const cut = (await cache.through(key, async (): Promise<FeedPage> => {
         const got = await cutPage(f, viewer ? { userId: viewer.userId, interests } : null, interests, pageNo, limit, asOf);
-        cut = { rows: got.rows, asOf: got.point };
-        cache.set(key, cut, at);
         if (viewer) marksCache.set(marksKey, (marks = got.marks), marksAt);
-      }
+        return { rows: got.rows, asOf: got.point };
+      })) as FeedPage;
       const { rows } = cut;
       if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
