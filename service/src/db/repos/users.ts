@@ -33,6 +33,19 @@ export class SessionMemo {
   }
 }
 
+/**
+ * A user's columns by name: every signed-in request that the memo does not answer reads them, and a
+ * statement whose columns are named hands its rows over as arrays (see the statement cache).
+ */
+const userColumns = [
+  'id', 'phone', 'nickname', 'avatar', 'business', 'interested', 'vip_icon', 'is_money_level', 'svip_open',
+  'spread_uid', 'visit_url', 'visit_time', 'created_at', 'blocked_at', 'blocked_reason',
+] as const satisfies readonly (keyof User)[];
+// a column added to the table and not here fails to compile
+const everyColumn: Exclude<keyof User, (typeof userColumns)[number]> extends never ? true : never = true;
+void everyColumn;
+const sessionUserColumns = sql.raw(userColumns.map((c) => `u.${c}`).join(', '));
+
 export function usersRepo(db: Kysely<Tables>, memo: SessionMemo = new SessionMemo(0)) {
   return {
     byId(id: number): Promise<User | undefined> {
@@ -108,7 +121,7 @@ export function sessionsRepo(db: Kysely<Tables>, memo: SessionMemo = new Session
     async withUser(tokenHash: string): Promise<SessionWithUser | undefined> {
       const known = memo.get(tokenHash);
       if (known) return known;
-      const r = await sql<User & { s_ended_at: number | null; s_expires_at: number }>`SELECT u.*, s.ended_at AS s_ended_at, s.expires_at AS s_expires_at
+      const r = await sql<User & { s_ended_at: number | null; s_expires_at: number }>`SELECT ${sessionUserColumns}, s.ended_at AS s_ended_at, s.expires_at AS s_expires_at
         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${tokenHash}`.execute(db);
       const row = r.rows[0];
       if (!row) return undefined;
