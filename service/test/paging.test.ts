@@ -203,6 +203,37 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
     },
   );
 
+  it.each(byFilter)('reads the page after a later page of %s in the same walk, and cuts it anew after a change', async (_what, filter, viewerOf) => {
+    const log: string[] = [];
+    const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+    const other = await openDatabase(url, { schema: b.database.schema, migrate: false, onQuery: (e) => log.push(e.query.sql) });
+    const byOffset = () => listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
+    try {
+      const [f, viewer] = [filter(), viewerOf()];
+      const repo = listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(60_000), new FeedCache<Marks>(60_000));
+      const ids = (r: { rows: { id: number }[] }) => r.rows.map((x) => x.id);
+      const first = await repo.list(f, viewer, 1, 3);
+      const cut = async (p: number) => ids(await byOffset().list(f, viewer, p, 3, first.asOf));
+      expect(ids(await repo.list(f, viewer, 2, 3, first.asOf))).toEqual(await cut(2));
+      log.length = 0;
+      const third = await repo.list(f, viewer, 3, 3, first.asOf);
+      expect(log).toEqual([]);
+      expect(ids(third)).toEqual(await cut(3));
+      // the reader's marks came with it (the reader has every listing among the favourites)
+      expect([...(third.marks?.collect ?? [])].sort()).toEqual(viewer?.userId === reader.uid ? [...ids(third)].sort() : []);
+
+      expect(ids(await repo.list(f, viewer, 4, 3, first.asOf))).toEqual(await cut(4));
+      // a listing published here meanwhile (no older list shows it) drops what was read ahead
+      const id = await repo.create(seller.uid, { ...noSheet, title: 'stm32 新', des: '', icon: '', end_time: 0, brandIds: [ti, murata], brand: '' }, b.clock.now);
+      await repo.publish(id, { bid: 1, hot: true }, b.clock.now);
+      log.length = 0;
+      expect(ids(await repo.list(f, viewer, 5, 3, first.asOf))).toEqual(await cut(5));
+      expect(log.length).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('cuts an older app’s next page (page and limit only) from where its page ended while the board stands still', async () => {
     const q = { ...feed, isUnread: true };
     const whole = (await page('reader', q, 1, 100)).ids;

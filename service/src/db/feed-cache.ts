@@ -56,6 +56,11 @@ export class FeedCache<T> {
     }
   }
 
+  /** Whether pages are kept at all (a page read for later is read in vain otherwise). */
+  get keeps(): boolean {
+    return this.ttlMs > 0;
+  }
+
   /** The version a read starts at; pass it back to `set`. */
   get current(): number {
     return this.version;

@@ -693,8 +693,7 @@ export function listingsRepo(
      * feed nor the interest part is ever counted or sorted as a whole. With `from` the page starts
      * `skip` rows after that row instead of at its offset.
      */
-    async function page(f: ListFilter, viewer: Viewer | null, pageNo: number, limit: number, from?: Cursor, skip = 0): Promise<Cut> {
-      const offset = (pageNo - 1) * limit;
+    async function page(f: ListFilter, viewer: Viewer | null, offset: number, limit: number, from?: Cursor, skip = 0): Promise<Cut> {
       // search results stand in rank order, not in the reader's interest order
       if (f.search) return { rows: await searchPage(f, viewer, offset, limit), next: null };
       const interests = interestsFor(f, viewer);
@@ -808,6 +807,17 @@ export function listingsRepo(
     return near ? { from: near.start, skip: offset - near.place } : undefined;
   }
 
+  /** The rows are shared by every reader of the page: their marks go apart. */
+  function apart(got: ListingRow[]): { rows: ListingRow[]; marks: Marks } {
+    const marks: Marks = { read: new Set(), collect: new Set() };
+    const rows = got.map((r) => {
+      if (r.is_read) marks.read.add(r.id);
+      if (r.is_collect) marks.collect.add(r.id);
+      return r.is_read || r.is_collect ? { ...r, is_read: 0, is_collect: 0 } : r;
+    });
+    return { rows, marks };
+  }
+
   /**
    * A page cut afresh, with the reader's marks on it and the clock point it was cut from. A first
    * page asked for now reads the clock in the page's own statement; a page of a known point is cut
@@ -820,7 +830,7 @@ export function listingsRepo(
     pageNo: number,
     limit: number,
     asOf: number | undefined,
-  ): Promise<{ rows: ListingRow[]; marks: Marks; point: number }> {
+  ): Promise<{ rows: ListingRow[]; marks: Marks; point: number; onward?: { rows: ListingRow[]; marks: Marks } }> {
     // a search reads its ranks in several statements, and a later page asked for now looks up its start by the point
     const ahead = f.search !== undefined || (pageNo > 1 && asOf === undefined);
     const point = ahead ? Math.min(asOf ?? Infinity, await clockNow(db)) : asOf;
@@ -834,7 +844,9 @@ export function listingsRepo(
     const start = keyed && list && pageNo > 1 ? startFor(list, places, pageNo, limit) : undefined;
     // a page that starts from a known row is a short walk whatever its depth
     const far = (heavy(f, pageNo, limit) && (!start || start.skip >= tuning.offThreadFrom)) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
-    const got = await (far ? pageOff : pageHere).page(cutAt, viewer, pageNo, limit, start?.from, start?.skip);
+    // a reader paging on through a list asks for the page after this one next: it comes in the same walk
+    const onward = cache.keeps && keyed && !f.search && pageNo > 1 && asOf !== undefined;
+    const got = await (far ? pageOff : pageHere).page(cutAt, viewer, (pageNo - 1) * limit, onward ? 2 * limit : limit, start?.from, start?.skip);
     if (got.clock !== undefined && point !== undefined && got.clock < point) {
       // a board restored from a backup: its clock stands behind the point the list was started at
       return cutPage(f, viewer, interests, pageNo, limit, got.clock);
@@ -842,20 +854,18 @@ export function listingsRepo(
     const cutFrom = point ?? got.clock ?? 0;
     if (keyed && !f.search) {
       const at = { ...f, asOf: cutFrom };
-      if (got.next && got.rows.length === limit) cursors.set(`${list || JSON.stringify([at, interests, limit])}|${pageNo + 1}`, got.next, movedAt);
       // every row of the page is a place later pages of the list, of any size, can be cut from
       const liked = got.liked ?? 0;
       const starts = got.rows.map((r, i): Cursor => ({ liked: i < liked, last: { id: r.id, add_time: r.add_time } }));
+      // where the pages after those read start
+      for (let k = 1; k * limit <= got.rows.length; k++) {
+        const next = k * limit === got.rows.length ? got.next : starts[k * limit - 1];
+        if (next) cursors.set(`${list || JSON.stringify([at, interests, limit])}|${pageNo + k}`, next, movedAt);
+      }
       if (pageNo > 1) cursors.remember(list ? places : JSON.stringify([at, interests]), (pageNo - 1) * limit + 1, starts, movedAt);
     }
-    // the rows are shared by every reader of the page: their marks go apart
-    const marks: Marks = { read: new Set(), collect: new Set() };
-    const rows = got.rows.map((r) => {
-      if (r.is_read) marks.read.add(r.id);
-      if (r.is_collect) marks.collect.add(r.id);
-      return r.is_read || r.is_collect ? { ...r, is_read: 0, is_collect: 0 } : r;
-    });
-    return { rows, marks, point: cutFrom };
+    const here = apart(got.rows.slice(0, limit));
+    return { ...here, point: cutFrom, ...(onward ? { onward: apart(got.rows.slice(limit)) } : {}) };
   }
 
   return {
@@ -878,13 +888,22 @@ export function listingsRepo(
       const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
-      const marksKey = viewer ? `${key}|${viewer.userId}|${cache.readerVersion(viewer.userId)}` : '';
+      const readerAt = viewer ? cache.readerVersion(viewer.userId) : 0;
+      const marksOf = (page: string) => (viewer ? `${page}|${viewer.userId}|${readerAt}` : '');
+      const marksKey = marksOf(key);
       const marksAt = marksCache.current;
       let marks = viewer ? marksCache.get(marksKey) : undefined;
       // readers who ask for the page while it is being cut share the cut, and look their marks up apart
       const cut = (await cache.through(key, async (): Promise<FeedPage> => {
+        const at = cache.current;
         const got = await cutPage(f, viewer ? { userId: viewer.userId, interests } : null, interests, pageNo, limit, asOf);
         if (viewer) marksCache.set(marksKey, (marks = got.marks), marksAt);
+        if (got.onward) {
+          // kept as that page's own request will find it: the same list, from the same point
+          const next = JSON.stringify([f, interests, pageNo + 1, limit, reads, got.point]);
+          cache.set(next, { rows: got.onward.rows, asOf: got.point }, at);
+          if (viewer) marksCache.set(marksOf(next), got.onward.marks, marksAt);
+        }
         return { rows: got.rows, asOf: got.point };
       })) as FeedPage;
       const { rows } = cut;
