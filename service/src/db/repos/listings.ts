@@ -683,7 +683,7 @@ export function listingsRepo(
     async function searchPage(f: ListFilter, viewer: Viewer | null, offset: number, limit: number): Promise<ListingRow[]> {
       const depth = searchDepth(offset + limit);
       const key = `search|${depth}|${JSON.stringify(f)}`;
-      const ranked = (await cache.through(key, () => rankedKeys(f, depth))) as Key[];
+      const ranked = ((cache.get(key) as Key[] | undefined) ?? (await cache.through(key, () => rankedKeys(f, depth)))) as Key[];
       return rowsFor(ranked.slice(offset, offset + limit), viewer);
     }
 
@@ -893,8 +893,7 @@ export function listingsRepo(
       const marksKey = marksOf(key);
       const marksAt = marksCache.current;
       let marks = viewer ? marksCache.get(marksKey) : undefined;
-      // readers who ask for the page while it is being cut share the cut, and look their marks up apart
-      const cut = (await cache.through(key, async (): Promise<FeedPage> => {
+      const cutNow = async (): Promise<FeedPage> => {
         const at = cache.current;
         const got = await cutPage(f, viewer ? { userId: viewer.userId, interests } : null, interests, pageNo, limit, asOf);
         if (viewer) marksCache.set(marksKey, (marks = got.marks), marksAt);
@@ -905,7 +904,10 @@ export function listingsRepo(
           if (viewer) marksCache.set(marksOf(next), got.onward.marks, marksAt);
         }
         return { rows: got.rows, asOf: got.point };
-      })) as FeedPage;
+      };
+      // a kept page is taken as it is, with no turn of the event loop; readers who ask for a page
+      // while it is being cut share the cut, and look their marks up apart
+      const cut = (cache.get(key) as FeedPage | undefined) ?? ((await cache.through(key, cutNow)) as FeedPage);
       const { rows } = cut;
       if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
