@@ -3,8 +3,10 @@
 // connection, with the log copied back into the file by that connection's own commits (SQLite's
 // default: the baseline) and by a worker thread (as the service runs). Rounds alternate on the
 // same board file; each gives the median, p99 and longest commit, which the event loop waits for.
+// Then readers marking at once (--together, 16 by default) against one at a time: the marks asked for
+// in one turn of the event loop share a commit, so the loop's time a mark falls.
 //
-//   npx tsx bench/sqlite-commits.ts [--listings 20000] [--commits 3000] [--rounds 3] [--board DIR]
+//   npx tsx bench/sqlite-commits.ts [--listings 20000] [--commits 3000] [--rounds 3] [--together 16] [--board DIR]
 //
 // --board DIR runs on a copy of a board kept by service-lists.ts (--keep DIR), at its real size.
 import fs from 'node:fs';
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     listings: { type: 'string', default: '20000' },
     commits: { type: 'string', default: '3000' },
     rounds: { type: 'string', default: '3' },
+    together: { type: 'string', default: '16' },
     board: { type: 'string' },
   },
 });
@@ -65,6 +68,33 @@ try {
     console.log(`  log copied back by the commits   ${ms(inline.mean)} ${ms(inline.median)} ${ms(inline.p99)} ${ms(inline.max)}`);
     console.log(`  log copied back by a worker      ${ms(worker.mean)} ${ms(worker.median)} ${ms(worker.p99)} ${ms(worker.max)}   ` +
       `p99 ${(worker.p99 / inline.p99).toFixed(2)}×, longest ${(worker.max / inline.max).toFixed(2)}×`);
+  }
+
+  /** The event loop's time a mark (the commits hold it), `together` readers marking at once. */
+  async function atOnce(together: number): Promise<number> {
+    const database = await openDatabase(file, { migrate: false, checkpointsOffThread: true });
+    const marks = marksRepo(database.db);
+    try {
+      const t0 = performance.now();
+      for (let i = 0; i < commits; i += together) {
+        await Promise.all(
+          Array.from({ length: Math.min(together, commits - i) }, () => {
+            turn++;
+            return marks.markRead(readers[turn % readers.length], listings[(turn * 7919) % listings.length], 1_700_000_000 + turn);
+          }),
+        );
+      }
+      return (performance.now() - t0) / commits;
+    } finally {
+      await database.close();
+    }
+  }
+  const together = Number(values.together);
+  console.log(`\n${commits} read marks a round, ${together} readers at once against one at a time (the event loop's time a mark):`);
+  for (let r = 0; r < rounds; r++) {
+    const alone = await atOnce(1);
+    const many = await atOnce(together);
+    console.log(`  one at a time ${ms(alone)}   ${together} at once ${ms(many)}   ${(many / alone).toFixed(2)}×`);
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -73,4 +73,24 @@ describe.each(dialects)('reads in feed order (%s)', (dialect) => {
     }
     expect(paged).toEqual(now.slice(0, 6));
   });
+
+  it('writes the marks of many readers at once in one commit, and a faulty mark fails alone', async () => {
+    const seller = await b.login();
+    const readers = await Promise.all(Array.from({ length: 6 }, () => b.login()));
+    const id = await published(b, seller.token, { title: '大家都看' });
+    for (const r of readers) expect(await unread(r.token)).toContain(id);
+    const clock = async () => Number((await b.database.db.selectFrom('board_clock').select('seq').executeTakeFirstOrThrow()).seq);
+    const marks = b.services.repos.marks;
+
+    const before = await clock();
+    await Promise.all(readers.map((r) => marks.markRead(r.uid, id, b.clock.now)));
+    expect(await clock()).toBe(before + 1);
+    // each reader's unread list, cached before, knows at once
+    for (const r of readers) expect(await unread(r.token)).not.toContain(id);
+
+    const other = await published(b, seller.token, { title: '再看一个' });
+    const got = await Promise.allSettled([...readers.map((r) => marks.markRead(r.uid, other, b.clock.now)), marks.markRead(987_654, other, b.clock.now)]);
+    expect(got.map((g) => g.status)).toEqual([...readers.map(() => 'fulfilled'), 'rejected']);
+    for (const r of readers) expect(await unread(r.token)).not.toContain(other);
+  });
 });

@@ -5,29 +5,72 @@ import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
 import { tick } from './clock.js';
 
+/** Read marks written in one transaction at most (a few milliseconds of inserts). */
+const readsPerCommit = 200;
+
 /** Dropped favourites are kept a day for the lists that started before the drop (a list lives for a sitting). */
 const keepDropsSeconds = 24 * 3600;
 
 /** `changed` is told when a favourite count moves, `readerChanged` when a reader reads: cached feed pages go. */
 export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, readerChanged: (userId: number) => void = () => {}) {
-  return {
-    async markRead(userId: number, listingId: number, now: number): Promise<void> {
+  type Read = { userId: number; listingId: number; now: number; done: () => void; fail: (err: unknown) => void };
+  const waiting: Read[] = [];
+
+  /** The read mark at clock point `seq`; the row takes the listing's state and time along, for the reads' feed index. */
+  const insertRead = (trx: Kysely<Tables>, seq: number, m: Read) =>
+    trx
+      .insertInto('reads')
+      .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
+      .expression((eb) =>
+        eb
+          .selectFrom('listings')
+          .select([sql<number>`CAST(${m.userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${m.now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
+          .where('id', '=', m.listingId),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
+      .execute();
+
+  const answered = (m: Read) => {
+    readerChanged(m.userId);
+    m.done();
+  };
+
+  async function writeReads(): Promise<void> {
+    // a bounded transaction: what came after its first marks goes in the next turn
+    const batch = waiting.splice(0, readsPerCommit);
+    if (waiting.length > 0) setImmediate(() => void writeReads());
+    try {
+      // marked at one clock point, as if at the same moment
       await db.transaction().execute(async (trx) => {
         const seq = await tick(trx);
-        // the row takes the listing's state and time along, for the reads' feed index
-        await trx
-          .insertInto('reads')
-          .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
-          .expression((eb) =>
-            eb
-              .selectFrom('listings')
-              .select([sql<number>`CAST(${userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
-              .where('id', '=', listingId),
-          )
-          .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-          .execute();
+        for (const m of batch) await insertRead(trx, seq, m);
       });
-      readerChanged(userId);
+    } catch {
+      // one mark's fault (a reader deleted meanwhile) fails that mark only: the others go one by one
+      for (const m of batch) {
+        try {
+          await db.transaction().execute(async (trx) => void (await insertRead(trx, await tick(trx), m)));
+        } catch (err) {
+          m.fail(err);
+          continue;
+        }
+        answered(m);
+      }
+      return;
+    }
+    batch.forEach(answered);
+  }
+
+  return {
+    /**
+     * Marks a listing read. The marks asked for in one turn of the event loop are written in one
+     * transaction: one sync of the log for all of them, where on SQLite each commit's sync holds
+     * the event loop. Each caller is answered once its mark is committed.
+     */
+    markRead(userId: number, listingId: number, now: number): Promise<void> {
+      return new Promise((done, fail) => {
+        if (waiting.push({ userId, listingId, now, done, fail }) === 1) setImmediate(() => void writeReads());
+      });
     },
 
     /** Adds the favourite and its count together; false when it was there already. */
