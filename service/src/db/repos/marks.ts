@@ -16,19 +16,17 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
   type Read = { userId: number; listingId: number; now: number; done: () => void; fail: (err: unknown) => void };
   const waiting: Read[] = [];
 
-  /** The read mark at clock point `seq`; the row takes the listing's state and time along, for the reads' feed index. */
-  const insertRead = (trx: Kysely<Tables>, seq: number, m: Read) =>
-    trx
-      .insertInto('reads')
-      .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
-      .expression((eb) =>
-        eb
-          .selectFrom('listings')
-          .select([sql<number>`CAST(${m.userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${m.now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
-          .where('id', '=', m.listingId),
-      )
-      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-      .execute();
+  /**
+   * Read marks at clock point `seq`, in one statement; each row takes its listing's state and time
+   * along, for the reads' feed index. (VALUES names its columns column1… on both databases; the
+   * WHERE keeps SQLite from reading ON CONFLICT as the join's.)
+   */
+  const insertReads = (trx: Kysely<Tables>, seq: number, marks: Read[]) => {
+    const rows = sql.join(marks.map((m) => sql`(CAST(${m.userId} AS integer), CAST(${m.listingId} AS integer), CAST(${m.now} AS bigint))`));
+    return sql`INSERT INTO reads (user_id, listing_id, created_at, seq, status, add_time)
+      SELECT v.column1, l.id, v.column3, CAST(${seq} AS bigint), l.status, l.add_time FROM (VALUES ${rows}) v JOIN listings l ON l.id = v.column2
+      WHERE 1 = 1 ON CONFLICT (user_id, listing_id) DO NOTHING`.execute(trx);
+  };
 
   const answered = (m: Read) => {
     readerChanged(m.userId);
@@ -42,14 +40,13 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
     try {
       // marked at one clock point, as if at the same moment
       await db.transaction().execute(async (trx) => {
-        const seq = await tick(trx);
-        for (const m of batch) await insertRead(trx, seq, m);
+        await insertReads(trx, await tick(trx), batch);
       });
     } catch {
       // one mark's fault (a reader deleted meanwhile) fails that mark only: the others go one by one
       for (const m of batch) {
         try {
-          await db.transaction().execute(async (trx) => void (await insertRead(trx, await tick(trx), m)));
+          await db.transaction().execute(async (trx) => void (await insertReads(trx, await tick(trx), [m])));
         } catch (err) {
           m.fail(err);
           continue;
