@@ -370,8 +370,15 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
       // the fan's login is remembered with the interest list it had
       const login = () => b.services.repos.sessions.withUser(hashToken(fan.token));
       expect((await login())?.user.interested).toBe(String(from));
+      // the brand lists and the rows' brand text, as kept for the next readers
+      const brandList = async (id: number) =>
+        ((await b.call('GET', '/api/part/list', { query: { isBrandList: String(id), page: '1', limit: '10' } })).body.data.list as { brand: string }[]).map((r) => r.brand);
+      expect(await brandList(from)).toEqual(['德州仪器']);
+      expect(await brandList(into)).toEqual([]);
 
       expect((await as(b, admin, adminOperations.mergeBrand, { id: from, body: { into } })).body.data).toEqual({ moved: 1 });
+      expect(await brandList(into)).toEqual(['Texas Instruments']);
+      expect(await brandList(from)).toEqual([]);
       const rows = (await as(b, admin, adminOperations.brands)).body.data;
       expect(rows.find((r: { id: number }) => r.id === from)).toBeUndefined();
       expect(rows.find((r: { id: number }) => r.id === into)).toMatchObject({ listings: 1, followers: 1, variants: expect.arrayContaining(['德州仪器', '德仪']) });

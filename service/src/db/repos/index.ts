@@ -53,7 +53,11 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
         fn({ sms: smsRepo(trx), users: usersRepo(trx, sessions), sessions: sessionsRepo(trx, sessions), push: pushRepo(trx) }),
       );
     },
-    console: consoleRepo(db, dialect, sessions, () => brands.changed()),
+    // a brand folded into another moves its listings between brand lists and renames them in every list
+    console: consoleRepo(db, dialect, sessions, () => {
+      brands.changed();
+      listings.rowsMoved();
+    }),
   };
 }
 

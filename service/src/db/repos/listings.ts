@@ -923,6 +923,11 @@ export function listingsRepo(
       dropCached(false);
     },
 
+    /** Drops cached pages and where later pages start: rows moved between lists elsewhere (a brand folded into another). */
+    rowsMoved(): void {
+      dropCached();
+    },
+
     /** A reader marked something read: their unread pages go. */
     readerChanged(userId: number): void {
       cache.readerChanged(userId);
