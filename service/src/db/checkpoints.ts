@@ -12,7 +12,7 @@ const workerEntry = new URL('./checkpoint-worker.mjs', import.meta.url);
 const inlinePages = 1000;
 
 export interface Checkpoints {
-  /** One checkpoint now, waited for (tests, and a shutdown that wants the log short). */
+  /** One checkpoint now, waited for. */
   now(): Promise<void>;
   close(): Promise<void>;
 }
@@ -23,7 +23,7 @@ export function offThreadCheckpoints(file: string, writer: SQLite.Database, ever
   worker.unref();
   writer.pragma('wal_autocheckpoint = 0');
   const takeBack = () => {
-    if (!closed && writer.open) writer.pragma(`wal_autocheckpoint = ${inlinePages}`);
+    if (writer.open) writer.pragma(`wal_autocheckpoint = ${inlinePages}`);
   };
   worker.once('error', takeBack);
   worker.once('exit', takeBack);
@@ -38,9 +38,9 @@ export function offThreadCheckpoints(file: string, writer: SQLite.Database, ever
     async close() {
       if (closed) return;
       closed = true;
+      // the thread's exit hands the copying back: the writer closes last and, as the last
+      // connection, copies what is left itself
       await worker.terminate();
-      // the writer closes last and, as the last connection, copies what is left itself
-      if (writer.open) writer.pragma(`wal_autocheckpoint = ${inlinePages}`);
     },
   };
 }

@@ -126,6 +126,7 @@ function namedReads(pool: pg.Pool, size = 500, most = 64): pg.Pool {
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   const log = options.onQuery;
   let database: Database;
+  let afterMigrations: (() => void) | undefined;
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -157,11 +158,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
         await Promise.all([db.destroy(), reads?.destroy()]);
       },
     };
-    if (options.migrate !== false) await migrateToLatest(database);
     // after the migrations, which may rewrite whole tables in one go
-    if (options.checkpointsOffThread && url !== ':memory:') database.checkpoints = offThreadCheckpoints(url, sqlite);
-    return database;
+    if (options.checkpointsOffThread && url !== ':memory:') afterMigrations = () => (database.checkpoints = offThreadCheckpoints(url, sqlite));
   }
   if (options.migrate !== false) await migrateToLatest(database);
+  afterMigrations?.();
   return database;
 }

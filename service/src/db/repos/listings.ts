@@ -17,6 +17,7 @@ import type { Dialect } from '../index.js';
 import { FeedCache, PageCursors } from '../feed-cache.js';
 import { listingPartKeys } from '../../search/part-numbers.js';
 import type { Tables } from '../schema.js';
+import { perTurn } from '../per-turn.js';
 import { clockNow, tick } from './clock.js';
 import { fileWords, filedRanks, newestFiledUnderEach, syncWords } from './listing-words.js';
 
@@ -761,34 +762,23 @@ export function listingsRepo(
   // PostgreSQL: the marks readers ask for while the event loop is in one turn go to the database
   // together, as one round trip for all of them (a cached search page, shared by word, needs its
   // reader's marks on almost every request, and each round trip cost more than the lookup)
-  let asking: { reader: number; ids: number[]; done: (m: Marks) => void; fail: (err: unknown) => void }[] = [];
-  async function askMarks(): Promise<void> {
-    const batch = asking;
-    asking = [];
-    try {
-      const users = batch.flatMap((a) => a.ids.map(() => a.reader));
-      const listings = batch.flatMap((a) => a.ids);
-      const pairs = sql`unnest(${users}::integer[], ${listings}::integer[]) AS q(u, id)`;
-      const r = await sql<{ u: number; id: number; k: number }>`SELECT q.u, q.id, 1 AS k FROM ${pairs} JOIN reads m ON m.user_id = q.u AND m.listing_id = q.id
-        UNION ALL SELECT q.u, q.id, 2 AS k FROM ${pairs} JOIN favourites m ON m.user_id = q.u AND m.listing_id = q.id`.execute(db);
-      const byReader = new Map<number, Marks>(batch.map((a) => [a.reader, { read: new Set(), collect: new Set() }]));
-      for (const x of r.rows) {
-        const marks = byReader.get(x.u) as Marks;
-        (x.k === 1 ? marks.read : marks.collect).add(x.id);
-      }
-      for (const a of batch) a.done(byReader.get(a.reader) as Marks);
-    } catch (err) {
-      for (const a of batch) a.fail(err);
+  const askMarks = perTurn(async (batch: { reader: number; ids: number[] }[]): Promise<Marks[]> => {
+    const users = batch.flatMap((a) => a.ids.map(() => a.reader));
+    const listings = batch.flatMap((a) => a.ids);
+    const pairs = sql`unnest(${users}::integer[], ${listings}::integer[]) AS q(u, id)`;
+    const r = await sql<{ u: number; id: number; k: number }>`SELECT q.u, q.id, 1 AS k FROM ${pairs} JOIN reads m ON m.user_id = q.u AND m.listing_id = q.id
+      UNION ALL SELECT q.u, q.id, 2 AS k FROM ${pairs} JOIN favourites m ON m.user_id = q.u AND m.listing_id = q.id`.execute(db);
+    const byReader = new Map<number, Marks>(batch.map((a) => [a.reader, { read: new Set(), collect: new Set() }]));
+    for (const x of r.rows) {
+      const marks = byReader.get(x.u) as Marks;
+      (x.k === 1 ? marks.read : marks.collect).add(x.id);
     }
-  }
+    return batch.map((a) => byReader.get(a.reader) as Marks);
+  });
 
   /** One reader's marks on cached rows, looked up for these rows only (the rows stay shared). */
   async function marksOn(rows: ListingRow[], reader: number): Promise<Marks> {
-    if (rows.length > 0 && dialect === 'postgres') {
-      return new Promise((done, fail) => {
-        if (asking.push({ reader, ids: rows.map((r) => r.id), done, fail }) === 1) setImmediate(() => void askMarks());
-      });
-    }
+    if (rows.length > 0 && dialect === 'postgres') return askMarks({ reader, ids: rows.map((r) => r.id) });
     const marks: Marks = { read: new Set(), collect: new Set() };
     if (rows.length === 0) return marks;
     const ids = sql.join(rows.map((r) => r.id));

@@ -3,6 +3,7 @@
 // it can still be paged as they were (see listings.ts).
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
+import { perTurn } from '../per-turn.js';
 import { tick } from './clock.js';
 
 /** Read marks written in one transaction at most (a few milliseconds of inserts). */
@@ -13,8 +14,7 @@ const keepDropsSeconds = 24 * 3600;
 
 /** `changed` is told when a favourite count moves, `readerChanged` when a reader reads: cached feed pages go. */
 export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, readerChanged: (userId: number) => void = () => {}) {
-  type Read = { userId: number; listingId: number; now: number; done: () => void; fail: (err: unknown) => void };
-  const waiting: Read[] = [];
+  type Read = { userId: number; listingId: number; now: number };
 
   /**
    * Read marks at clock point `seq`, in one statement; each row takes its listing's state and time
@@ -27,36 +27,21 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
       SELECT v.column1, l.id, v.column3, CAST(${seq} AS bigint), l.status, l.add_time FROM (VALUES ${rows}) v JOIN listings l ON l.id = v.column2
       WHERE 1 = 1 ON CONFLICT (user_id, listing_id) DO NOTHING`.execute(trx);
   };
+  const commit = (marks: Read[]) => db.transaction().execute(async (trx) => void (await insertReads(trx, await tick(trx), marks)));
 
-  const answered = (m: Read) => {
-    readerChanged(m.userId);
-    m.done();
-  };
-
-  async function writeReads(): Promise<void> {
-    // a bounded transaction: what came after its first marks goes in the next turn
-    const batch = waiting.splice(0, readsPerCommit);
-    if (waiting.length > 0) setImmediate(() => void writeReads());
+  /** The marks of one turn in one commit, at one clock point (as if at the same moment); each mark's outcome. */
+  const writeReads = perTurn(async (batch: Read[]): Promise<PromiseSettledResult<void>[]> => {
+    const ok = { status: 'fulfilled', value: undefined } as const;
     try {
-      // marked at one clock point, as if at the same moment
-      await db.transaction().execute(async (trx) => {
-        await insertReads(trx, await tick(trx), batch);
-      });
+      await commit(batch);
+      return batch.map(() => ok);
     } catch {
       // one mark's fault (a reader deleted meanwhile) fails that mark only: the others go one by one
-      for (const m of batch) {
-        try {
-          await db.transaction().execute(async (trx) => void (await insertReads(trx, await tick(trx), [m])));
-        } catch (err) {
-          m.fail(err);
-          continue;
-        }
-        answered(m);
-      }
-      return;
+      const out: PromiseSettledResult<void>[] = [];
+      for (const m of batch) out.push(await commit([m]).then(() => ok, (reason: unknown) => ({ status: 'rejected', reason }) as const));
+      return out;
     }
-    batch.forEach(answered);
-  }
+  }, readsPerCommit);
 
   return {
     /**
@@ -64,10 +49,10 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
      * transaction: one sync of the log for all of them, where on SQLite each commit's sync holds
      * the event loop. Each caller is answered once its mark is committed.
      */
-    markRead(userId: number, listingId: number, now: number): Promise<void> {
-      return new Promise((done, fail) => {
-        if (waiting.push({ userId, listingId, now, done, fail }) === 1) setImmediate(() => void writeReads());
-      });
+    async markRead(userId: number, listingId: number, now: number): Promise<void> {
+      const got = await writeReads({ userId, listingId, now });
+      if (got.status === 'rejected') throw got.reason;
+      readerChanged(userId);
     },
 
     /** Adds the favourite and its count together; false when it was there already. */
