@@ -46,6 +46,8 @@ interface Shot {
   url: string;
   reader?: Reader;
   seller?: boolean;
+  /** GET unless told */
+  method?: 'PUT';
   query?: { f: ListFilter; page: number; limit: number };
 }
 
@@ -71,6 +73,9 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
   const points = new Map<number, number>();
   const idle = [...scrollers];
   let turn = 0;
+  // the favourites the busy class has tapped on, as reader:listing
+  const tapped = new Set<string>();
+  let busy = 0;
   const list = (name: string, qs: string, f: ListFilter, limit: number, who?: () => Reader): Scenario => ({
     name,
     next: () => ({ url: `/api/part/list?${qs}`, reader: who?.(), query: { f, page: 1, limit } }),
@@ -92,6 +97,24 @@ function scenarios(board: BigBoard, rnd: () => number): Scenario[] {
   return [
     list('main list, logged out', `page=1&${mainQuery}`, {}, 10),
     list('main list, distinct readers', `page=1&${mainQuery}`, {}, 10, anyReader),
+    {
+      // a board in use: besides reading the list, readers open listings (views, written every 2 s)
+      // and tap favourites, which move counts the kept pages show
+      name: 'main list, with views and favourites',
+      next: () => {
+        const r = anyReader();
+        const n = ++busy;
+        if (n % 20 === 0) return { url: `/api/part/detailNonBom/${pick(board.published)}`, reader: r };
+        if (n % 100 === 50) {
+          const id = pick(board.published);
+          const key = `${r.id}:${id}`;
+          const drop = tapped.delete(key);
+          if (!drop) tapped.add(key);
+          return { url: `/api/part/${drop ? 'collect_del' : 'collect'}/${id}`, reader: r, method: 'PUT' };
+        }
+        return { url: `/api/part/list?page=1&${mainQuery}`, reader: r, query: { f: {}, page: 1, limit: 10 } };
+      },
+    },
     list('bid list', 'bid=1&page=1&limit=2', { bid: 1 }, 2, anyReader),
     list('valuation list', 'bid=0&page=1&limit=2', { bid: 0 }, 2, anyReader),
     list('hot list', 'hot=1&page=1&limit=10', { hot: true }, 10, anyReader),
@@ -206,7 +229,7 @@ async function load(base: string, s: Scenario | null, board: BigBoard | null, se
     const shot = s.next();
     context.shot = shot;
     const token = shot.seller ? board.seller.token : shot.reader?.token;
-    return { ...req, path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
+    return { ...req, method: shot.method ?? 'GET', path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
   };
   let refused = '';
   const onResponse = (status: number, body: string, context: { shot?: Shot }) => {

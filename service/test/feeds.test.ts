@@ -224,6 +224,23 @@ describe('the page cache', () => {
     }
   });
 
+  it('keeps its pages through a write that moves their counts, mended, but none read while it was written', () => {
+    const cache = new FeedCache<number[]>(2000);
+    cache.set('kept', [1], cache.current);
+    const before = cache.current;
+    cache.unsettle();
+    cache.set('during', [2], cache.current);
+    const during = cache.current;
+    cache.settle((rows) => void (rows[0] += 10));
+    cache.set('begun before', [3], before);
+    cache.set('begun during', [4], during);
+    expect(['kept', 'during', 'begun before', 'begun during'].map((k) => cache.get(k))).toEqual([[11], undefined, undefined, undefined]);
+    // a write that failed mends nothing
+    cache.unsettle();
+    cache.settle();
+    expect(cache.get('kept')).toEqual([11]);
+  });
+
   it('reads a page asked for by many at once once, but never hands a read begun before a change to one who asks after it', async () => {
     const cache = new FeedCache<number[]>(2000);
     let reads = 0;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { reposOf } from '../src/db/repos/index.js';
 import { FeedCache } from '../src/db/feed-cache.js';
+import { marksRepo } from '../src/db/repos/marks.js';
 import { defaultTuning, listingsRepo, noSheet, type Cached, type ListFilter, type Marks, type Viewer } from '../src/db/repos/listings.js';
 import { build, dialects, type Board } from './helpers.js';
 
@@ -229,6 +230,49 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
       log.length = 0;
       expect(ids(await repo.list(f, viewer, 5, 3, first.asOf))).toEqual(await cut(5));
       expect(log.length).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps the pages through favourites and views, with their counts moved, while the reader’s own pages and marks follow at once', async () => {
+    const log: string[] = [];
+    const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+    const other = await openDatabase(url, { schema: b.database.schema, migrate: false, onQuery: (e) => log.push(e.query.sql) });
+    try {
+      const repo = listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(60_000), new FeedCache<Marks>(60_000));
+      const marks = marksRepo(other.db, repo);
+      const someone = await b.login();
+      const [me, them] = [{ userId: reader.uid, interests: [murata] }, { userId: someone.uid, interests: [] }];
+      const row = async (viewer: Viewer | null, id: number, f: ListFilter = {}) => {
+        const got = await repo.list(f, viewer, 1, 10);
+        const r = got.rows.find((x) => x.id === id);
+        return r && { collect: r.collect, browse: r.browse, mine: got.marks?.collect.has(id) ?? false };
+      };
+      const [x, y] = board;
+      const counts = async (id: number) => (await other.db.selectFrom('listings').select(['collect', 'browse']).where('id', '=', id).executeTakeFirstOrThrow());
+      for (const v of [me, them, null]) await row(v, x);
+      await repo.list({ favouriteOf: someone.uid }, them, 1, 10);
+
+      await marks.addFavourite(someone.uid, x, b.clock.now);
+      await marks.addFavourite(someone.uid, x, b.clock.now); // again: nothing moves
+      await repo.addBrowse(new Map([[x, 3], [y, 1]]));
+      const now = await counts(x);
+      log.length = 0;
+      // the other pages are kept, their rows brought up to the counts
+      expect(await row(me, x)).toEqual({ ...now, mine: true });
+      expect(await row(null, x)).toEqual({ ...now, mine: false });
+      expect(log).toEqual([]);
+      expect((await row(null, y))?.browse).toBe((await counts(y)).browse);
+      // the one who favourited it: their marks and their favourites are read again
+      expect(await row(them, x)).toEqual({ ...now, mine: true });
+      expect(await row(them, x, { favouriteOf: someone.uid })).toEqual({ ...now, mine: true });
+      expect(log.length).toBeGreaterThan(0);
+
+      await marks.removeFavourite(someone.uid, x, b.clock.now);
+      expect(await row(them, x)).toEqual({ ...now, collect: now.collect - 1, mine: false });
+      expect(await row(them, x, { favouriteOf: someone.uid })).toBeUndefined();
+      expect(await row(me, x)).toEqual({ ...now, collect: now.collect - 1, mine: true });
     } finally {
       await other.close();
     }

@@ -1,7 +1,8 @@
 // Feed pages, kept for a moment: the first pages of the home lists are asked for by every reader
 // over and over. Any change of a listing in this process drops them all, a reader's new read mark
-// drops that reader's unread pages; changes made by another process (the operator's command line,
-// a second service) show within `ttlMs`. (What else every request looks up the same way, a search's
+// or favourite drops that reader's own pages; a count that moves (views, favourites) is mended in
+// the pages that hold it; changes made by another process (the operator's command line, a second
+// service) show within `ttlMs`. (What else every request looks up the same way, a search's
 // brand spellings, is kept by one too.)
 export class FeedCache<T> {
   private readonly pages = new Map<string, { at: number; rows: T }>();
@@ -25,7 +26,7 @@ export class FeedCache<T> {
 
   /** Keeps a page unless the listings changed while it was being read. */
   set(key: string, rows: T, readAt: number): void {
-    if (readAt !== this.version || this.ttlMs <= 0) return;
+    if (readAt !== this.version || this.writing > 0 || this.ttlMs <= 0) return;
     if (this.pages.size >= this.size) this.pages.delete(this.pages.keys().next().value as string);
     this.pages.set(key, { at: Date.now(), rows });
   }
@@ -69,6 +70,27 @@ export class FeedCache<T> {
   changed(): void {
     this.version++;
     this.pages.clear();
+  }
+
+  private writing = 0;
+
+  /**
+   * A write begins that moves values the kept pages hold (a count): until it is `settled`, a page
+   * read may hold the values from before it or after, and is not kept. The kept pages stay.
+   */
+  unsettle(): void {
+    this.writing++;
+    this.version++;
+  }
+
+  /**
+   * The write begun by `unsettle` is over. `mend`, given when it was written, brings each kept
+   * value up to it: every one of them was read before the write began.
+   */
+  settle(mend?: (value: T) => void): void {
+    if (mend) for (const hit of this.pages.values()) mend(hit.rows);
+    this.writing--;
+    this.version++;
   }
 
   private readonly readers = new Map<number, number>();

@@ -32,11 +32,7 @@ export function repositories(db: Kysely<Tables>, dialect: Dialect, cacheMs = 200
     sms: smsRepo(db),
     brands,
     listings,
-    marks: marksRepo(
-      db,
-      () => listings.changed(),
-      (uid) => listings.readerChanged(uid),
-    ),
+    marks: marksRepo(db, listings),
     offers: offersRepo(db, dialect),
     operators: operatorsRepo(db),
     search: searchRepo(db),

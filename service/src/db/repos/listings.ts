@@ -750,14 +750,21 @@ export function listingsRepo(
   }
 
   /**
-   * Any change of a listing: no cached page or mark stays. Counts (views, favourites) and changes
-   * that tick the board clock leave the lists already cut as they were, so their cursors stay.
+   * Any change of a listing: no cached page or mark stays. Changes that tick the board clock leave
+   * the lists already cut as they were, so their cursors stay. (Counts, views and favourites, are
+   * mended in the kept pages instead: they change every moment on a busy board.)
    */
   function dropCached(rowsMoved = true): void {
     cache.changed();
     marksCache.changed();
     if (rowsMoved) cursors.changed();
   }
+
+  /** Brings the rows of kept pages up to a change of their counts: each row `mend` changes is replaced, never altered (its text is kept by it). */
+  const mendRows = (mend: (row: ListingRow) => ListingRow) => (kept: Cached) => {
+    if (Array.isArray(kept)) return;
+    for (let i = 0; i < kept.rows.length; i++) kept.rows[i] = mend(kept.rows[i]);
+  };
 
   // PostgreSQL: the marks readers ask for while the event loop is in one turn go to the database
   // together, as one round trip for all of them (a cached search page, shared by word, needs its
@@ -875,7 +882,9 @@ export function listingsRepo(
     ): Promise<{ rows: ListingRow[]; marks: Marks | null; asOf: number }> {
       // the order of a reader's brands does not change the page, so readers of the same brands share it
       const interests = [...interestsFor(f, viewer)].sort((a, b) => a - b);
-      const reads = f.unreadBy !== undefined ? cache.readerVersion(f.unreadBy) : 0;
+      // a reader's own lists go with their marks
+      const ownBy = f.unreadBy ?? f.favouriteOf;
+      const reads = ownBy !== undefined ? cache.readerVersion(ownBy) : 0;
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
       const readerAt = viewer ? cache.readerVersion(viewer.userId) : 0;
@@ -908,9 +917,19 @@ export function listingsRepo(
       return { rows, marks, asOf: cut.asOf };
     },
 
-    /** Drops cached pages: every change of a favourite (and of its count) calls this. */
-    changed(): void {
-      dropCached(false);
+    /** A favourite is about to be added or dropped: pages read until it is are not kept. */
+    favouriteChanging(): void {
+      cache.unsettle();
+    },
+
+    /**
+     * A reader's favourite was added or dropped (`by`: how the listing's count moved): the count
+     * is mended in the kept pages and the reader's own pages and marks go. Nothing else changed:
+     * the other readers' pages stay.
+     */
+    favouriteChanged(userId: number, listingId: number, by: number): void {
+      cache.readerChanged(userId);
+      cache.settle(by === 0 ? undefined : mendRows((row) => (row.id === listingId ? { ...row, collect: Math.max(0, row.collect + by) } : row)));
     },
 
     /** Drops cached pages and where later pages start: rows moved between lists elsewhere (a brand folded into another). */
@@ -918,7 +937,7 @@ export function listingsRepo(
       dropCached();
     },
 
-    /** A reader marked something read: their unread pages go. */
+    /** A reader marked something read: their own pages (unread, favourites) and marks go. */
     readerChanged(userId: number): void {
       cache.readerChanged(userId);
     },
@@ -1107,22 +1126,29 @@ export function listingsRepo(
         else byCount.set(n, [id]);
       }
       let first = true;
-      try {
-        for (const [n, ids] of byCount) {
-          for (let i = 0; i < ids.length; i += BROWSE_BATCH) {
-            if (!first) await new Promise((go) => setImmediate(go));
-            first = false;
-            const batch = ids.slice(i, i + BROWSE_BATCH);
+      for (const [n, ids] of byCount) {
+        for (let i = 0; i < ids.length; i += BROWSE_BATCH) {
+          if (!first) await new Promise((go) => setImmediate(go));
+          first = false;
+          const batch = ids.slice(i, i + BROWSE_BATCH);
+          // the kept pages stay: their rows take the views as the counts owed hand them over
+          cache.unsettle();
+          let written = false;
+          try {
             await db
               .updateTable('listings')
               .set((eb) => ({ browse: eb('browse', '+', n) }))
               .where('id', 'in', batch)
               .execute();
-            for (const id of batch) counts.delete(id);
+            written = true;
+          } finally {
+            if (written) {
+              const seen = new Set(batch);
+              for (const id of batch) counts.delete(id);
+              cache.settle(mendRows((row) => (seen.has(row.id) ? { ...row, browse: row.browse + n } : row)));
+            } else cache.settle();
           }
         }
-      } finally {
-        if (!first) dropCached(false);
       }
     },
 

@@ -12,8 +12,19 @@ const readsPerCommit = 200;
 /** Dropped favourites are kept a day for the lists that started before the drop (a list lives for a sitting). */
 const keepDropsSeconds = 24 * 3600;
 
-/** `changed` is told when a favourite count moves, `readerChanged` when a reader reads: cached feed pages go. */
-export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, readerChanged: (userId: number) => void = () => {}) {
+/** What the kept feed pages are told of a reader's marks (see listings.ts). */
+export interface MarkWatch {
+  /** a reader's read mark is written: their own pages go */
+  readerChanged(userId: number): void;
+  /** a favourite is about to be added or dropped */
+  favouriteChanging(): void;
+  /** it was (`by`: how its listing's count moved, 0 for not at all) */
+  favouriteChanged(userId: number, listingId: number, by: number): void;
+}
+
+const unwatched: MarkWatch = { readerChanged() {}, favouriteChanging() {}, favouriteChanged() {} };
+
+export function marksRepo(db: Kysely<Tables>, watch: MarkWatch = unwatched) {
   type Read = { userId: number; listingId: number; now: number };
 
   /**
@@ -52,65 +63,81 @@ export function marksRepo(db: Kysely<Tables>, changed: () => void = () => {}, re
     async markRead(userId: number, listingId: number, now: number): Promise<void> {
       const got = await writeReads({ userId, listingId, now });
       if (got.status === 'rejected') throw got.reason;
-      readerChanged(userId);
+      watch.readerChanged(userId);
     },
 
     /** Adds the favourite and its count together; false when it was there already. */
     async addFavourite(userId: number, listingId: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const seq = await tick(trx);
-        // the row takes the listing's state and time along, for the favourites' feed index
-        const r = await trx
-          .insertInto('favourites')
-          .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
-          .expression((eb) =>
-            eb
-              .selectFrom('listings')
-              // typed, because PostgreSQL does not carry the target columns' types into the SELECT
-              .select([sql<number>`CAST(${userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
-              .where('id', '=', listingId),
-          )
-          .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-          .executeTakeFirst();
-        const added = Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
-        if (added) {
-          await trx
-            .updateTable('listings')
-            .set((eb) => ({ collect: eb('collect', '+', 1) }))
-            .where('id', '=', listingId)
-            .execute();
-        }
-        return added;
-      }).finally(changed);
+      return favouriteWrite(userId, listingId, 1, (trx) => added(trx, userId, listingId, now));
     },
 
     async removeFavourite(userId: number, listingId: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const seq = await tick(trx);
-        const gone = await trx
-          .deleteFrom('favourites')
-          .where('user_id', '=', userId)
-          .where('listing_id', '=', listingId)
-          .returning('seq')
-          .executeTakeFirst();
-        if (!gone) return false;
-        await trx
-          .deleteFrom('favourite_drops')
-          .where('user_id', '=', userId)
-          .where('dropped_at', '<', now - keepDropsSeconds)
-          .execute();
-        await trx
-          .insertInto('favourite_drops')
-          .values({ user_id: userId, listing_id: listingId, added_seq: Number(gone.seq), dropped_seq: seq, dropped_at: now })
-          .execute();
-        await trx
-          .updateTable('listings')
-          .set((eb) => ({ collect: eb('collect', '-', 1) }))
-          .where('id', '=', listingId)
-          .where('collect', '>', 0)
-          .execute();
-        return true;
-      }).finally(changed);
+      return favouriteWrite(userId, listingId, -1, (trx) => removed(trx, userId, listingId, now));
     },
   };
+
+  /** A favourite written in a transaction of its own; `by`: how the count moves if `write` changed it. */
+  async function favouriteWrite(userId: number, listingId: number, by: number, write: (trx: Kysely<Tables>) => Promise<boolean>): Promise<boolean> {
+    watch.favouriteChanging();
+    let done = false;
+    try {
+      done = await db.transaction().execute(write);
+      return done;
+    } finally {
+      watch.favouriteChanged(userId, listingId, done ? by : 0);
+    }
+  }
+
+  /** Adds the favourite and its count together; false when it was there already. */
+  async function added(trx: Kysely<Tables>, userId: number, listingId: number, now: number): Promise<boolean> {
+    const seq = await tick(trx);
+    // the row takes the listing's state and time along, for the favourites' feed index
+    const r = await trx
+      .insertInto('favourites')
+      .columns(['user_id', 'listing_id', 'created_at', 'seq', 'status', 'add_time'])
+      .expression((eb) =>
+        eb
+          .selectFrom('listings')
+          // typed, because PostgreSQL does not carry the target columns' types into the SELECT
+          .select([sql<number>`CAST(${userId} AS integer)`.as('user_id'), 'id', sql<number>`CAST(${now} AS bigint)`.as('created_at'), sql<number>`CAST(${seq} AS bigint)`.as('seq'), 'status', 'add_time'])
+          .where('id', '=', listingId),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    await trx
+      .updateTable('listings')
+      .set((eb) => ({ collect: eb('collect', '+', 1) }))
+      .where('id', '=', listingId)
+      .execute();
+    return true;
+  }
+
+  /** Drops the favourite and its count together, keeping the drop for the lists started before it; false when there was none. */
+  async function removed(trx: Kysely<Tables>, userId: number, listingId: number, now: number): Promise<boolean> {
+    const seq = await tick(trx);
+    const gone = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', userId)
+      .where('listing_id', '=', listingId)
+      .returning('seq')
+      .executeTakeFirst();
+    if (!gone) return false;
+    await trx
+      .deleteFrom('favourite_drops')
+      .where('user_id', '=', userId)
+      .where('dropped_at', '<', now - keepDropsSeconds)
+      .execute();
+    await trx
+      .insertInto('favourite_drops')
+      .values({ user_id: userId, listing_id: listingId, added_seq: Number(gone.seq), dropped_seq: seq, dropped_at: now })
+      .execute();
+    await trx
+      .updateTable('listings')
+      .set((eb) => ({ collect: eb('collect', '-', 1) }))
+      .where('id', '=', listingId)
+      .where('collect', '>', 0)
+      .execute();
+    return true;
+  }
 }
