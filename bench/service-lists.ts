@@ -229,7 +229,8 @@ async function load(base: string, s: Scenario | null, board: BigBoard | null, se
     const shot = s.next();
     context.shot = shot;
     const token = shot.seller ? board.seller.token : shot.reader?.token;
-    return { ...req, method: shot.method ?? 'GET', path: shot.url, headers: token ? { [Headers.TOKEN]: `Bearer ${token}` } : {} };
+    const headers: Record<string, string> = token ? { [Headers.TOKEN]: `Bearer ${token}` } : {};
+    return { ...req, method: shot.method ?? 'GET', path: shot.url, headers };
   };
   let refused = '';
   const onResponse = (status: number, body: string, context: { shot?: Shot }) => {
