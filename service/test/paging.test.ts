@@ -278,6 +278,39 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
     }
   });
 
+  it('keeps the counts of its pages true while readers tap favourites and read the lists at once', async () => {
+    const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+    const other = await openDatabase(url, { schema: b.database.schema, migrate: false });
+    try {
+      const repo = listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(60_000), new FeedCache<Marks>(60_000));
+      const marks = marksRepo(other.db, repo);
+      const readers = [reader.uid, (await b.login()).uid, (await b.login()).uid];
+      const filters: ListFilter[] = [{}, { brandId: ti }, { hot: true }];
+      let seed = 7;
+      const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+      const tap = async () => {
+        for (let i = 0; i < 15; i++) {
+          const [who, id] = [readers[next(3)], board[next(6)]];
+          await (next(2) ? marks.addFavourite(who, id, b.clock.now) : marks.removeFavourite(who, id, b.clock.now));
+        }
+      };
+      const look = async () => {
+        for (let i = 0; i < 30; i++) await repo.list(filters[next(3)], null, 1, 10);
+      };
+      await Promise.all([tap(), tap(), look(), look(), look()]);
+      // and with every list kept, more taps and views, each brought into the pages
+      for (const f of filters) await repo.list(f, null, 1, 10);
+      await tap();
+      await repo.addBrowse(new Map(board.slice(0, 6).map((id, i) => [id, i + 1])));
+      const truth = new Map((await other.db.selectFrom('listings').select(['id', 'collect', 'browse']).execute()).map((r) => [r.id, r]));
+      for (const f of filters) {
+        for (const r of (await repo.list(f, null, 1, 10)).rows) expect({ id: r.id, collect: r.collect, browse: r.browse }).toEqual(truth.get(r.id));
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('cuts an older app’s next page (page and limit only) from where its page ended while the board stands still', async () => {
     const q = { ...feed, isUnread: true };
     const whole = (await page('reader', q, 1, 100)).ids;
