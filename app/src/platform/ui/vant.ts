@@ -11,5 +11,6 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
+import './overlayOrder.css';
 
 export { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
