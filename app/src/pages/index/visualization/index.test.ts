@@ -503,6 +503,26 @@ describe('events from the detail page', () => {
     w.unmount();
   });
 
+  it('a heart tapped in the bid card turns the same listing in the main list too, once the service confirms', async () => {
+    const shared = { id: 501, is_collect: 0 as const, collect: 4 };
+    board.main = [...listings(2, { is_read: 1 }), { ...board.main[0], ...shared }];
+    board.bid = [{ ...board.bid[0], ...shared }];
+    let confirm: (v: unknown) => void = () => {};
+    vi.mocked(api.putUserIdCollect).mockReturnValue(new Promise((r) => (confirm = r)) as never);
+    const w = await mountFeed();
+    await w.find('[data-test="bid-card"] [data-test="goods-row"] [data-test="collect"]').trigger('click');
+    // the tapped row counts at once; the other row waits for the service, as its mark does
+    expect([board.bid[0].collect, board.main[2].collect]).toEqual([5, 4]);
+    confirm(ok(null));
+    await flushPromises();
+    expect([board.main[2], board.bid[0]].map((r) => [r.is_collect, r.collect])).toEqual([
+      [1, 5],
+      [1, 5],
+    ]);
+    expect(mainRows(w)[2].text()).toContain('已收藏');
+    w.unmount();
+  });
+
   it('a favourite removed from a row counted 0 stays at 0', async () => {
     board.main = [{ ...board.main[0], is_collect: 1, collect: 0 }];
     const w = await mountFeed();
