@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { PartListing, ProductsListParams } from '@veltrano/protocol';
 import * as api from '@/api';
 import { storage } from '@/platform';
-import { stopPullDownRefresh } from '@/platform/router';
+import { pageScrollTo, stopPullDownRefresh } from '@/platform/router';
 import { bus } from '@/utils/bus';
 import { freshStore, listing, listings, ok, vantComponents } from '@/components/indexGoods/listing.fixture';
 import { markFirstScreenShown, resetFirstScreen } from '@/utils/afterFirstScreen';
@@ -369,6 +369,14 @@ describe('the filters', () => {
     expect(calls('main').at(-1)).toMatchObject({ isUnread: false, isCollect: false, page: 1 });
     expect(w.find('[data-test="hot-strip"]').exists()).toBe(true);
     expect(w.find('[data-test="all-head"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it.each(['unread', 'collect', 'all'] as const)('"%s" shows the new list from its first row, wherever the old one was scrolled to', async (name) => {
+    const w = await mountFeed();
+    vi.mocked(pageScrollTo).mockClear();
+    await tapFilter(w, name);
+    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 0 });
     w.unmount();
   });
 
