@@ -97,6 +97,21 @@ describe('my list', () => {
     expect(getMyOfferList).toHaveBeenCalledTimes(2);
   });
 
+  it('without network says so instead of "暂无数据", tries again by itself and shows the rows once they come', async () => {
+    vi.useFakeTimers();
+    vi.mocked(getProductslist)
+      .mockReset()
+      .mockRejectedValueOnce({ status: -1, msg: '网络异常' })
+      .mockResolvedValue(envelope({ list: [row(1)] }) as never);
+    await openList('1');
+    expect(page().text()).toContain('网络异常，正在重试…');
+    expect(page().text()).not.toContain('暂无数据');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(getProductslist).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(1);
+    expect(page().text()).not.toContain('网络异常');
+  });
+
   it('opens an offer on the detail page with the offer text, and a listing on the publish page', async () => {
     vi.mocked(getMyOfferList).mockResolvedValue(envelope({ list: [row(5, { des: '报价 1.2 元' })] }) as never);
     await openList('2');
