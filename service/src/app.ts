@@ -287,7 +287,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       root: settings.appDist,
       prefix: '/',
       decorateReply: false,
-      wildcard: false,
+      // looked up on disk at each request, not listed at start: an app built anew beside the running
+      // service serves its new assets at once (its index page is read afresh for every client route)
       index: ['index.html'],
       // the build writes .br and .gz beside its text assets
       preCompressed: true,

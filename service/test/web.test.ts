@@ -77,6 +77,19 @@ describe.each(dialects)('what browsers are told (%s)', (dialect) => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('serves an app built anew while it runs: its new assets, the index page for client routes, the envelope for what is not there', async () => {
+    const dist = b.settings.appDist;
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'assets', 'x.js'), 'export {};');
+    const asset = await b.app.inject({ method: 'GET', url: '/assets/x.js' });
+    expect([asset.statusCode, asset.headers['content-type'], asset.headers['cache-control']]).toEqual([200, expect.stringContaining('javascript'), expect.stringContaining('immutable')]);
+    expect((await b.app.inject({ method: 'GET', url: '/pages/user/index' })).headers['content-type']).toContain('text/html');
+    for (const url of ['/assets/gone.js', '/api/nothing-here']) {
+      const res = await b.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.json().msg]).toEqual([404, '接口不存在']);
+    }
+  });
+
   it('asks for HTTPS only when the page came over HTTPS', async () => {
     const res = await b.app.inject({ method: 'GET', url: '/api/site_config', headers: { 'x-forwarded-proto': 'https' } });
     expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
