@@ -70,6 +70,14 @@ describe('my list', () => {
     expect(cards()[0].find('[data-test="first"]').text()).toBe('编辑');
   });
 
+  it('says on a refused listing that it did not pass, and why when the operator said', async () => {
+    vi.mocked(getProductslist).mockResolvedValue(
+      envelope({ list: [row(1, { status: 2, refuse_reason: '图片不清晰' }), row(2, { status: 2, refuse_reason: '' }), row(3, { status: 0 })] }) as never,
+    );
+    await openList('0');
+    expect(cards().map((c) => c.find('[data-test="refused"]').exists() && c.find('[data-test="refused"]').text())).toEqual(['未通过：图片不清晰', '未通过', false]);
+  });
+
   it('shows a card with its date, attachment and an end date still ahead, and none for an ended one', async () => {
     const ahead = Math.floor(Date.now() / 1000) + 86400 * 3;
     vi.mocked(getProductslist).mockResolvedValue(

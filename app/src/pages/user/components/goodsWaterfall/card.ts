@@ -2,7 +2,10 @@
 import type { PartListing } from '@veltrano/protocol';
 import { tn } from '@/i18n';
 
-export type MyRow = Pick<PartListing, 'id' | 'title' | 'des' | 'file_name' | 'end_time' | 'update_time'>;
+export type MyRow = Pick<PartListing, 'id' | 'title' | 'des' | 'file_name' | 'end_time' | 'update_time' | 'status' | 'refuse_reason'>;
+
+/** The review state the service gives the owner's own rows: refused by the operator. */
+export const REFUSED = 2;
 
 /** "05月03日" from a date-time text whose date part (before the first space) is YYYY-MM-DD, digits as they stand. */
 export function monthDayOf(dateTime: string | undefined): string {
