@@ -140,11 +140,14 @@ describe('selling', () => {
     await toast(page, '上传成功，等待审核').waitFor();
     await waitForTop(page, MY_LIST, 6000);
     expect(admin('pending')).toContain(`${title} 改  `);
+    // refused, it waits among those under review, and its card says why
+    admin('refuse', id!, '--reason', '附件内容与标题不符');
 
     await back(page, USER);
     list = await openBox(page, '审核中');
     const edited = list.locator('.card', { hasText: `${title} 改` });
-    await edited.waitFor();
+    await edited.locator('[data-test="refused"]', { hasText: '未通过：附件内容与标题不符' }).waitFor();
+    await shot(page, 'my-list-refused');
     await edited.getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog').getByText('确定删除吗？').waitFor();
     await page.locator('.van-dialog__confirm').tap();
