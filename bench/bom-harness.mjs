@@ -2,8 +2,9 @@
 // with the app's own config (so the worker, pako and the components are bundled as in the app), a tiny
 // static server for it, and Chromium at a phone viewport with CDP CPU throttling.
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, normalize } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -74,14 +75,16 @@ export function makePayload(targetBytes, { sheets = 2, seed = 7 } = {}) {
 /**
  * Builds `files` (name -> source; must hold index.html) with the app's Vite config, in a throw-away
  * folder under bench/results (ignored by git), inside the tree so that its imports resolve as the app's.
+ * `repo` is the checkout whose app is built (another one, such as a worktree of the main line, for a
+ * baseline measured in the same run); it needs its own node_modules.
  */
-export async function buildPage(files, { minify = true } = {}) {
-  const results = join(repoDir, 'bench', 'results');
+export async function buildPage(files, { minify = true, repo = repoDir } = {}) {
+  const results = join(repo, 'bench', 'results');
   mkdirSync(results, { recursive: true });
   const root = mkdtempSync(join(results, 'page-'));
   for (const [name, source] of Object.entries(files)) writeFileSync(join(root, name), source);
   // the app's config without its service worker, whose source lives in the app and not in this page
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(appDir, 'vite.config.ts'));
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(repo, 'app', 'vite.config.ts'));
   const plugins = loaded.config.plugins.flat(Infinity).filter((p) => p && !String(p.name).startsWith('vite-plugin-pwa'));
   await build({
     ...loaded.config,
@@ -206,3 +209,30 @@ export async function openPhone(url, rate = 4) {
 }
 
 export const ms = (x) => `${x.toFixed(1)} ms`;
+
+/**
+ * The checkout given as `--baseline <dir or git rev>`, if any, as an absolute path. A rev (say `main`)
+ * is checked out, detached, under bench/results with this checkout's node_modules linked in, and left
+ * there for the next run of the same rev; `git worktree prune` forgets it once the folder is removed.
+ */
+export function baselineRepo() {
+  const at = process.argv.indexOf('--baseline');
+  if (at < 0) return undefined;
+  const given = process.argv[at + 1] ?? '';
+  const dir = resolve(given);
+  if (existsSync(join(dir, 'app', 'vite.config.ts'))) return dir;
+  const git = (...args) => execFileSync('git', args, { cwd: repoDir, encoding: 'utf8' }).trim();
+  let commit;
+  try {
+    commit = git('rev-parse', '--verify', `${given}^{commit}`);
+  } catch {
+    throw new Error(`--baseline ${given}: neither a checkout of this repository (no app/vite.config.ts) nor a git rev`);
+  }
+  const out = join(repoDir, 'bench', 'results', `baseline-${commit.slice(0, 12)}`);
+  if (!existsSync(join(out, 'app', 'vite.config.ts'))) {
+    mkdirSync(dirname(out), { recursive: true });
+    git('worktree', 'add', '--detach', '--force', out, commit);
+  }
+  if (!existsSync(join(out, 'node_modules'))) symlinkSync(join(repoDir, 'node_modules'), join(out, 'node_modules'), 'dir');
+  return out;
+}

@@ -7,31 +7,41 @@
 // scrolling) in the same page and the same run. Each frame also checks that the rows on screen were
 // built: a frame that showed the table's background where a row belongs counts as blank.
 //
-// Usage: node bench/bom-scroll.mjs [--rounds 5] [--rate 4] [--step 600] [--only <mode name part>] [--trace [--no-quotes]]
+// With `--baseline <dir or git rev>` (another checkout with its node_modules, or a rev such as main,
+// checked out for the run) the same page is built from that checkout's app as well, and each round scrolls its TableBOM right after
+// this one's, so that a change is read against a baseline measured under the same load.
+//
+// Usage: node bench/bom-scroll.mjs [--rounds 5] [--rate 4] [--step 600] [--only <mode name part>] [--baseline dir|rev]
+//        [--trace [--no-quotes]]
 //   --trace   instead, one scroll of TableBOM (with its quote column unless --no-quotes) under a Chromium
 //             trace of an unminified build: main-thread self time per frame by kind of work (script,
 //             style, layout, paint, layers, ...) and the script's hottest functions; BOM_TRACE_FILE=<file>
 //             keeps the raw trace events
 // Needs Chromium (CHROMIUM_PATH, or chromium on PATH).
-import { arg, bomTablePage, buildPage, median, ms, openPhone, serve } from './bom-harness.mjs';
+import { arg, baselineRepo, bomTablePage, buildPage, median, ms, openPhone, serve } from './bom-harness.mjs';
 
 const rounds = arg('rounds', 5);
 const rate = arg('rate', 4);
 const step = arg('step', 600);
 const trace = process.argv.includes('--trace');
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : '';
-/** Median frame time the app's table must keep at 4x CPU. */
+/** Frame times the app's table must keep at 4x CPU: the median, and the 95th percentile (two frames at 60 Hz). */
 const BAR_MS = 20;
+const BAR_P95_MS = 33;
+
+const baseline = trace ? undefined : baselineRepo();
 
 const { text, files } = bomTablePage();
 const page = await buildPage(files, { minify: !trace });
 const server = await serve(page.dist, { '/payload.txt': text });
+const basePage = baseline && (await buildPage(files, { repo: baseline }));
+const baseServer = basePage && (await serve(basePage.dist, { '/payload.txt': text }));
 const { browser, page: tab, cdp } = await openPhone(`${server.url}/?mode=plain`, 1);
 
-/** Loads the page in `mode`, shows the quote column if asked, expands the table and settles. */
-async function expanded(mode, withQuotes) {
+/** Loads the page in `mode` (of the baseline's build if asked), shows the quote column if asked, expands the table and settles. */
+async function expanded(mode, withQuotes, ofBaseline = false) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await tab.goto(`${server.url}/?mode=${mode}`);
+  await tab.goto(`${(ofBaseline ? baseServer : server).url}/?mode=${mode}`);
   await tab.waitForFunction(() => window.benchReady);
   if (withQuotes) await tab.click('button:has-text("显示按行报价")');
   await tab.click('button:has-text("展 开")');
@@ -144,11 +154,14 @@ async function traced(mode, withQuotes) {
 }
 
 try {
-  const modes = [
-    { name: 'plain rendering (every row built)', mode: 'plain', quotes: false },
+  const appModes = [
     { name: 'TableBOM', mode: 'app', quotes: false },
     { name: 'TableBOM with the quote column', mode: 'app', quotes: true },
     { name: 'TableBOM, keyword, quote column', mode: 'keyword', quotes: true },
+  ];
+  const modes = [
+    { name: 'plain rendering (every row built)', mode: 'plain', quotes: false },
+    ...appModes.flatMap((m) => (baseline ? [m, { ...m, name: `${m.name} (baseline)`, baseline: true }] : [m])),
   ];
   if (trace) {
     await traced('app', !process.argv.includes('--no-quotes'));
@@ -158,16 +171,16 @@ try {
       const line = [];
       for (const m of modes) {
         if (only && m !== modes[0] && !m.name.includes(only)) continue;
-        await expanded(m.mode, m.quotes);
+        await expanded(m.mode, m.quotes, m.baseline);
         const run = await scrollThrough(step);
         runs.get(m.name).push(run);
-        line.push(`${m.mode}${m.quotes ? '+quotes' : ''} ${ms(median(run.frames))}`);
+        line.push(`${m.baseline ? 'baseline ' : ''}${m.mode}${m.quotes ? '+quotes' : ''} ${ms(median(run.frames))}`);
       }
       console.log(`  round ${r + 1}: ${line.join(', ')}`);
     }
     const plain = median(runs.get(modes[0].name).map((run) => median(run.frames)));
     console.log(`\nscrolling the expanded 1000-row table ${step} px a frame at ${rate}x CPU, ${rounds} rounds down and back up:`);
-    console.log(`  ${''.padEnd(34)} frame median   p95        max        ratio to plain  blank frames`);
+    console.log(`  ${''.padEnd(45)} frame median   p95        max        ratio to plain  blank frames`);
     for (const m of modes) {
       const list = runs.get(m.name);
       if (!list.length) continue;
@@ -176,13 +189,29 @@ try {
       const blank = list.reduce((n, run) => n + run.blank, 0);
       const aligned = list.every((run) => run.aligned);
       console.log(
-        `  ${m.name.padEnd(34)} ${ms(med).padEnd(14)} ${ms(quantile(frames, 0.95)).padEnd(10)} ${ms(Math.max(...frames)).padEnd(10)} ${(med / plain).toFixed(2).padStart(5)}x          ${blank} of ${frames.length}${m.quotes && !aligned ? '  (quote inputs NOT beside every built row)' : ''}`,
+        `  ${m.name.padEnd(45)} ${ms(med).padEnd(14)} ${ms(quantile(frames, 0.95)).padEnd(10)} ${ms(Math.max(...frames)).padEnd(10)} ${(med / plain).toFixed(2).padStart(5)}x          ${blank} of ${frames.length}${m.quotes && !aligned ? '  (quote inputs NOT beside every built row)' : ''}`,
       );
     }
-    console.log(`  bar: TableBOM frame median <= ${BAR_MS} ms`);
+    if (baseline) {
+      console.log(`\n  this build / baseline (${baseline}):`);
+      for (const m of appModes) {
+        const ours = runs.get(m.name);
+        const theirs = runs.get(`${m.name} (baseline)`);
+        if (!ours.length || !theirs.length) continue;
+        const p95 = (list) => quantile(list.flatMap((run) => run.frames), 0.95);
+        const med = (list) => median(list.map((run) => median(run.frames)));
+        const blank = (list) => list.reduce((n, run) => n + run.blank, 0);
+        console.log(
+          `  ${m.name.padEnd(45)} median ${(med(ours) / med(theirs)).toFixed(2)}x   p95 ${(p95(ours) / p95(theirs)).toFixed(2)}x   blank frames ${blank(ours)} vs ${blank(theirs)}`,
+        );
+      }
+    }
+    console.log(`  bar: TableBOM frame median <= ${BAR_MS} ms, p95 <= ${BAR_P95_MS} ms`);
   }
 } finally {
   await browser.close();
   server.close();
+  baseServer?.close();
   page.cleanup();
+  basePage?.cleanup();
 }
