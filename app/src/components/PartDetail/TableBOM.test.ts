@@ -146,7 +146,29 @@ describe('a long table scrolled', () => {
       await flushPromises();
     }
   }
-  const firstShown = (w: VueWrapper) => Number(w.find('.bom__table .bom__body .bom__tr').attributes('data-r'));
+  /** Where each row of a body stands: its block's place, and its place in the block. */
+  function tops(body: Element, rowSelector: string): number[] {
+    return [...body.children].flatMap((block) =>
+      [...block.querySelectorAll(rowSelector)].map((_row, i) => parseFloat((block as HTMLElement).style.top) + i * 36),
+    );
+  }
+  /** The built rows in row order: the row, its first cell, where it stands, and the quote input beside it. */
+  function built(w: VueWrapper) {
+    const table = w.find('.bom__table .bom__body').element;
+    const quoteBody = w.find('.bom__quotes .bom__body');
+    const rowTops = tops(table, '.bom__tr');
+    const quoteTops = quoteBody.exists() ? tops(quoteBody.element, '.bom__quote') : [];
+    const inputs = quoteBody.exists() ? [...quoteBody.element.querySelectorAll('input')] : [];
+    return [...table.querySelectorAll<HTMLElement>('.bom__tr')]
+      .map((row, i) => ({
+        row: Number(row.dataset.r),
+        first: row.querySelector('.bom__td')?.textContent?.trim(),
+        top: rowTops[i],
+        quoteTop: quoteTops[i],
+        quote: inputs[i]?.value,
+      }))
+      .sort((a, b) => a.row - b.row);
+  }
 
   it('builds the rows near the window, beside their quote inputs, and keeps a typed quote across scrolling away and back', async () => {
     const w = await mountTable([sheet(partRows(300))]);
@@ -155,13 +177,32 @@ describe('a long table scrolled', () => {
     await flushPromises();
     await w.findAll('.bom__quote input')[1].setValue('7.5');
     await scrollTo(w, -36 * 200);
-    expect(firstShown(w)).toBeGreaterThan(150);
-    expect(firstShown(w)).toBeLessThanOrEqual(200);
-    expect(w.findAll('.bom__quote input')).toHaveLength(shownRows(w).length);
-    expect(shownRows(w)[0][0]).toBe(`P${firstShown(w)}`);
+    const far = built(w);
+    // the rows standing in the window, 200 onwards, each at its place, showing its own cells, its input beside it
+    for (let r = 200; r < 215; r++) expect(far.map((b) => b.row)).toContain(r);
+    expect(far.map((b) => b.row)).not.toContain(1);
+    for (const b of far) expect(b).toMatchObject({ first: `P${b.row}`, top: b.row * 36, quoteTop: b.row * 36 });
     await scrollTo(w, 0);
-    expect(firstShown(w)).toBe(0);
-    expect((w.findAll('.bom__quote input')[1].element as HTMLInputElement).value).toBe('7.5');
+    const back = built(w);
+    expect(back[0].row).toBe(0);
+    expect(back[1]).toMatchObject({ row: 1, first: 'P1', quote: '7.5', quoteTop: 36 });
+    expect(back.filter((b) => b.quote !== '').map((b) => b.row)).toEqual([1]);
+  });
+
+  it('moves the focus to the next row\'s quote on Tab, and the previous one\'s on Shift+Tab, wherever the rows\' elements stand', async () => {
+    const w = await mountTable([sheet(partRows(300))]);
+    await showQuotes(w);
+    await button(w, '展 开')!.trigger('click');
+    await flushPromises();
+    await scrollTo(w, -36 * 120);
+    await scrollTo(w, -36 * 100);
+    const input = (row: number) => w.find(`.bom__quote input[data-q="${row}"]`);
+    (input(110).element as HTMLInputElement).focus();
+    await input(110).trigger('keydown', { key: 'Tab' });
+    expect(document.activeElement).toBe(input(111).element);
+    await input(111).trigger('keydown', { key: 'Tab', shiftKey: true });
+    await input(110).trigger('keydown', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(input(109).element);
   });
 });
 

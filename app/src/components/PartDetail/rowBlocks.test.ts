@@ -1,55 +1,110 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { BLOCK_ROWS, FLYING_ROWS, missingBlocks, ROWS_PER_FRAME, useRowBlocks } from './rowBlocks';
+import { BLOCK_ROWS, FLYING_ROWS, KEEP_ROWS, LEAD_ROWS, MAX_ROWS_PER_FRAME, missingBlocks, NEAR_ROWS, useRowBlocks } from './rowBlocks';
 
-function blocksOf(count: number) {
+function poolOf(count: number | (() => number)) {
   const scope = effectScope();
-  return scope.run(() => useRowBlocks(() => count))!;
+  return scope.run(() => useRowBlocks(typeof count === 'number' ? () => count : count))!;
 }
 
-const rowsBuilt = (blocks: number[], count = Infinity) =>
-  blocks.flatMap((b) => Array.from({ length: BLOCK_ROWS }, (_v, i) => b * BLOCK_ROWS + i)).filter((r) => r < count);
+type Pool = ReturnType<typeof poolOf>;
+
+/** The rows the pool's elements show, in row order. */
+const rowsBuilt = (pool: Pool, count = Infinity) =>
+  pool.slots.value
+    .map((s) => s.block)
+    .sort((a, b) => a - b)
+    .flatMap((b) => Array.from({ length: BLOCK_ROWS }, (_v, i) => b * BLOCK_ROWS + i))
+    .filter((r) => r < count);
+
+const rows = (start: number, end: number) => Array.from({ length: end - start }, (_v, i) => start + i);
+const view = (start: number) => ({ start, end: start + 24 });
+const middle = (start: number) => start + 12;
+
+/** Scrolls the window from row `from` to row `to`, `step` rows a frame; the rows built each frame. */
+function scroll(pool: Pool, from: number, to: number, step: number): number[] {
+  const built: number[] = [];
+  const sign = Math.sign(to - from);
+  for (let at = from + sign * step; sign * (to - at) >= 0; at += sign * step) {
+    const before = new Map(pool.slots.value.map((s) => [s.id, s.block]));
+    pool.want(view(at), middle(at), true);
+    built.push(pool.slots.value.filter((s) => before.get(s.id) !== s.block).length * BLOCK_ROWS);
+  }
+  return built;
+}
 
 describe('blocks of rows near the window', () => {
   it('lists the missing blocks of a range nearest to the focus first', () => {
-    expect(missingBlocks(new Set([5]), { start: 16, end: 40 }, 30)).toEqual([7, 6, 8, 9, 4]);
+    const b = (row: number) => Math.floor(row / BLOCK_ROWS);
+    const missing = missingBlocks(new Set([b(20)]), { start: 16, end: 40 }, 30);
+    expect(missing[0]).toBe(b(30));
+    expect(missing).not.toContain(b(20));
+    expect(new Set(missing)).toEqual(new Set(rows(b(16), b(39) + 1).filter((x) => x !== b(20))));
   });
 
-  it('builds a whole range at once when not hurried, and drops the blocks that left it', () => {
-    const { blocks, want } = blocksOf(1000);
-    expect(want({ start: 0, end: 40 }, 10, false)).toBe(false);
-    expect(rowsBuilt(blocks.value)).toEqual(Array.from({ length: 40 }, (_v, i) => i));
-    want({ start: 200, end: 240 }, 220, false);
-    expect(blocks.value[0]).toBe(200 / BLOCK_ROWS);
-    expect(blocks.value).toHaveLength(40 / BLOCK_ROWS);
+  it('builds the rows around the window at once when not hurried, in row order, and the rows ahead a few a frame after', () => {
+    const pool = poolOf(1000);
+    expect(pool.want(view(0), middle(0), false)).toBe(true);
+    expect(rowsBuilt(pool)).toEqual(rows(0, 24 + NEAR_ROWS));
+    // the elements stand in the document in row order
+    expect(pool.slots.value.map((s) => s.block)).toEqual(pool.slots.value.map((s) => s.block).sort((a, b) => a - b));
+    while (pool.want(view(0), middle(0), true));
+    expect(rowsBuilt(pool)).toEqual(rows(0, 24 + LEAD_ROWS / 2));
   });
 
-  it('never builds past the last row', () => {
-    const { blocks, want } = blocksOf(6);
-    want({ start: 0, end: 40 }, 0, false);
-    expect(rowsBuilt(blocks.value, 6)).toEqual([0, 1, 2, 3, 4, 5]);
+  it('never builds past the last row, and lets go of the blocks past it when the list gets shorter', () => {
+    const pool = poolOf(6);
+    pool.want({ start: 0, end: 40 }, 0, false);
+    expect(rowsBuilt(pool, 6)).toEqual(rows(0, 6));
+    let count = 1000;
+    const shorter = poolOf(() => count);
+    shorter.want(view(0), middle(0), false);
+    count = 4;
+    shorter.want({ start: 0, end: 4 }, 0, false);
+    expect(rowsBuilt(shorter, Infinity)).toEqual(rows(0, 4));
   });
 
-  it('while scrolling builds a few rows a frame, nearest first, until the range stands', () => {
-    const { blocks, want } = blocksOf(1000);
-    want({ start: 0, end: 40 }, 10, false);
-    let frames = 0;
-    // a step of a reading pace: a few rows a frame
-    while (want({ start: 8, end: 48 }, 12, true)) frames++;
-    expect(rowsBuilt(blocks.value)).toEqual(Array.from({ length: 40 }, (_v, i) => 8 + i));
-    expect(frames).toBeLessThanOrEqual(8 / ROWS_PER_FRAME);
+  it.each([
+    ['a slow reading pace', 1],
+    ['an ordinary pace', 2],
+    ['a quick swipe', 4],
+  ])('scrolling at %s builds a few rows a frame, ahead of the window, and hands over elements instead of making them', (_name, step) => {
+    const pool = poolOf(1000);
+    pool.want(view(0), middle(0), false);
+    while (pool.want(view(0), middle(0), true));
+    const built = scroll(pool, 0, 600, step);
+    expect(Math.max(...built)).toBeLessThanOrEqual(Math.ceil(MAX_ROWS_PER_FRAME / BLOCK_ROWS) * BLOCK_ROWS);
+    // the rows in the window and beside it are there every frame
+    const shown = rowsBuilt(pool);
+    for (const r of rows(600 - NEAR_ROWS, 624 + NEAR_ROWS)) expect(shown).toContain(r);
+    // the pool stopped growing: it never holds more than the rows it keeps around the window
+    expect(pool.slots.value.length * BLOCK_ROWS).toBeLessThanOrEqual(24 + 2 * KEEP_ROWS + 2 * BLOCK_ROWS);
+    // and back up: the rows ahead are now those above
+    scroll(pool, 600, 300, step);
+    for (const r of rows(300 - NEAR_ROWS, 324 + NEAR_ROWS)) expect(rowsBuilt(pool)).toContain(r);
   });
 
   it('builds nothing while the window flies past, and catches up once it slows down', () => {
-    const { blocks, want } = blocksOf(1000);
-    want({ start: 0, end: 40 }, 10, false);
-    const before = blocks.value;
-    expect(want({ start: 400, end: 440 }, 10 + FLYING_ROWS + 1 + 400, true)).toBe(true);
-    expect(blocks.value).toBe(before);
-    const focus = 411 + FLYING_ROWS;
-    want({ start: 400, end: 440 }, focus, true);
-    expect(rowsBuilt(blocks.value)).toContain(focus);
-    while (want({ start: 400, end: 440 }, focus, true));
-    expect(rowsBuilt(blocks.value)).toEqual(Array.from({ length: 40 }, (_v, i) => 400 + i));
+    const pool = poolOf(1000);
+    pool.want(view(0), middle(0), false);
+    const before = pool.slots.value;
+    expect(pool.want(view(400), middle(400), true)).toBe(true);
+    expect(pool.slots.value).toBe(before);
+    pool.want(view(400 + FLYING_ROWS), middle(400 + FLYING_ROWS), true);
+    expect(rowsBuilt(pool)).toContain(middle(400 + FLYING_ROWS));
+    while (pool.want(view(400 + FLYING_ROWS), middle(400 + FLYING_ROWS), true));
+    for (const r of rows(400 + FLYING_ROWS - NEAR_ROWS, 424 + FLYING_ROWS + NEAR_ROWS)) expect(rowsBuilt(pool)).toContain(r);
+  });
+
+  it('keeps the block of the focused input where it is, however far the window goes', () => {
+    const pool = poolOf(1000);
+    pool.want(view(0), middle(0), false);
+    const focused = pool.slots.value.find((s) => s.block === 1)!;
+    pool.protect(1);
+    scroll(pool, 0, 400, 4);
+    expect(pool.slots.value.find((s) => s.id === focused.id)?.block).toBe(1);
+    pool.protect(undefined);
+    scroll(pool, 400, 800, 4);
+    expect(pool.slots.value.find((s) => s.id === focused.id)?.block).not.toBe(1);
   });
 });

@@ -1,19 +1,29 @@
-// Which blocks of a long, fixed-height list are built: those holding the rows near the window. Building
-// rows is what a frame costs (creating, styling, laying out and painting them), so while the window
-// moves faster than rows can be built, each frame builds only a few, those nearest the window's middle,
-// and the others follow in the frames after: frames stay short, and the rows catch up as it slows down.
-// While it flies past faster still, nothing is built: the body's ruled background stands in for rows.
-// Blocks that leave the range are dropped: every built row adds to what each later frame paints.
+// Which blocks of a long, fixed-height list are built, and in which of the list's block elements. Building
+// rows is what a frame costs (creating, styling, laying out and painting them), so the list keeps a
+// pool of block elements, each standing at its block's place: a block the window moves towards takes
+// over the element of a block far behind it, which then only changes its texts and its place, and no
+// element is created or removed while scrolling. Each frame gives out only a few, those nearest the
+// window first and then those ahead of it in the direction of travel: at a reading pace the rows are
+// ready before they scroll in, and no frame builds more than a frame's worth. While the window flies
+// past faster than that, nothing is built: the body's ruled background stands in for rows.
 import { shallowRef } from 'vue';
 import type { RowRange } from './rowWindow';
 
-/** Rows per block: the unit built, kept and dropped. */
+/** Rows per block: the unit built and handed over. */
 export const BLOCK_ROWS = 4;
-/** Rows built in one frame while scrolling: the step by which the window moves (rowWindow), built at once. */
-export const ROWS_PER_FRAME = 8;
+/** Rows built on each side of the window before any others: what a scroll shows first. */
+export const NEAR_ROWS = 4;
+/** Rows built ahead of the window, in the direction it last moved (or half on each side before it has). */
+export const LEAD_ROWS = 16;
+/** The elements of blocks farther than this (in rows) from the window are handed to blocks it moves towards. */
+export const KEEP_ROWS = 24;
+/** Rows built in one frame while scrolling or filling in: at least this, and the rows moved and one more. */
+export const ROWS_PER_FRAME = 2;
+/** and at most this many, however fast the window moves */
+export const MAX_ROWS_PER_FRAME = 6;
 /**
  * Moving more rows than this in a frame, the window flies past: rows built now would be gone from it
- * before they were seen, so none are built (and none dropped) until it slows down.
+ * before they were seen, so none are built until it slows down.
  */
 export const FLYING_ROWS = 8;
 
@@ -27,33 +37,83 @@ export function missingBlocks(built: ReadonlySet<number>, range: RowRange, focus
   return out.sort((a, b) => distance(a) - distance(b));
 }
 
+/** One element of the pool (`id`, its key for as long as it lives) and the block it shows. */
+export interface BlockSlot {
+  id: number;
+  block: number;
+}
+
 /**
- * The built blocks of a list of `count()` rows, in order. `want()` asks for the blocks of a range and
- * drops the others: all at once, or (`hurried`, once a frame) a few rows; it answers whether rows of the
- * range are still missing, for the caller to ask again next frame.
+ * The pool of block elements of a list of `count()` rows, in the order they were made (an element
+ * never moves among its siblings). `want()` takes the rows standing in the window and the row at its
+ * middle: it builds the rows near the window all at once, or (`hurried`, once a frame while scrolling)
+ * a few, nearest first, then those ahead, and answers whether rows it would build are still missing,
+ * for the caller to ask again next frame. `protect()` keeps a block's element where it is (an input
+ * in it has the focus); `reset()` lets every element go, for rows that are no longer those shown.
  */
 export function useRowBlocks(count: () => number) {
-  const blocks = shallowRef<number[]>([]);
-  let built = new Set<number>();
+  const slots = shallowRef<BlockSlot[]>([]);
   let lastFocus = 0;
+  let direction = 0;
+  let nextId = 0;
+  let kept: number | undefined;
 
-  function want(range: RowRange, focus: number, hurried: boolean): boolean {
+  function reset(): void {
+    if (slots.value.length) slots.value = [];
+  }
+
+  function protect(block: number | undefined): void {
+    kept = block;
+  }
+
+  function want(view: RowRange, focus: number, hurried: boolean): boolean {
     const moved = Math.abs(focus - lastFocus);
+    // only scrolling says where the window is going: an expanded table or a turned screen does not
+    if (hurried && focus !== lastFocus) direction = Math.sign(focus - lastFocus);
     lastFocus = focus;
     if (hurried && moved > FLYING_ROWS) return true;
     const n = count();
-    const clipped = { start: Math.min(range.start, n), end: Math.min(range.end, n) };
-    const first = blockOf(clipped.start);
-    const last = clipped.end > clipped.start ? blockOf(clipped.end - 1) : first - 1;
-    const kept = [...built].filter((b) => b >= first && b <= last);
-    const missing = missingBlocks(built, clipped, focus);
-    const now = hurried ? missing.slice(0, Math.max(1, Math.floor(ROWS_PER_FRAME / BLOCK_ROWS))) : missing;
-    if (kept.length !== built.size || now.length) {
-      built = new Set([...kept, ...now]);
-      blocks.value = [...built].sort((a, b) => a - b);
+    const clip = (start: number, end: number): RowRange => {
+      const s = Math.max(0, Math.min(start, n));
+      return { start: s, end: Math.max(s, Math.min(end, n)) };
+    };
+    const near = clip(view.start - NEAR_ROWS, view.end + NEAR_ROWS);
+    const lead =
+      direction > 0
+        ? clip(near.end, view.end + LEAD_ROWS)
+        : direction < 0
+          ? clip(view.start - LEAD_ROWS, near.start)
+          : clip(view.start - LEAD_ROWS / 2, view.end + LEAD_ROWS / 2);
+    const keep = clip(view.start - KEEP_ROWS, view.end + KEEP_ROWS);
+
+    // blocks past the last row (the list got shorter) have nothing to show
+    let pool = slots.value.filter((s) => s.block * BLOCK_ROWS < n);
+    const built = new Set(pool.map((s) => s.block));
+    const missingNear = missingBlocks(built, near, focus);
+    const missing = [...missingNear, ...missingBlocks(built, lead, focus).filter((b) => !missingNear.includes(b))];
+    const rows = Math.min(MAX_ROWS_PER_FRAME, Math.max(ROWS_PER_FRAME, moved + 1));
+    const now = hurried ? missing.slice(0, Math.ceil(rows / BLOCK_ROWS)) : missingNear;
+
+    if (now.length) {
+      const center = blockOf(focus);
+      // the elements free to take over: those of blocks far from the window, the farthest first
+      const free = pool
+        .filter((s) => s.block !== kept && (s.block * BLOCK_ROWS >= keep.end || (s.block + 1) * BLOCK_ROWS <= keep.start))
+        .sort((a, b) => Math.abs(b.block - center) - Math.abs(a.block - center));
+      const moves = new Map<number, number>();
+      const made: BlockSlot[] = [];
+      for (const block of now) {
+        const slot = free.shift();
+        if (slot) moves.set(slot.id, block);
+        else made.push({ id: nextId++, block });
+      }
+      // new elements go in row order: a table built at once reads (and tabs) from top to bottom
+      made.sort((a, b) => a.block - b.block);
+      pool = [...pool.map((s) => (moves.has(s.id) ? { id: s.id, block: moves.get(s.id)! } : s)), ...made];
     }
+    if (pool.length !== slots.value.length || now.length) slots.value = pool;
     return now.length < missing.length;
   }
 
-  return { blocks, want };
+  return { slots, want, protect, reset };
 }

@@ -10,19 +10,13 @@ function visible(top: number): [number, number] {
   return [Math.max(0, Math.floor(-top / ROW)), Math.min(COUNT - 1, Math.floor((WINDOW - 1 - top) / ROW))];
 }
 
-describe('rows near the window', () => {
-  it('builds every row that stands in the window, and few beyond it', () => {
+describe('rows in the window', () => {
+  it('gives exactly the rows that stand in the window', () => {
     for (let top = -36500; top <= 2000; top += 97) {
       const { start, end } = rowsInView(top, WINDOW, ROW, COUNT);
-      expect(start).toBeGreaterThanOrEqual(0);
-      expect(end).toBeLessThanOrEqual(COUNT);
-      expect(start).toBeLessThanOrEqual(end);
       const [first, last] = visible(top);
-      if (first <= last) {
-        expect(start).toBeLessThanOrEqual(first);
-        expect(end).toBeGreaterThan(last);
-      }
-      expect(end - start).toBeLessThanOrEqual(Math.ceil(WINDOW / ROW) + 40);
+      if (first <= last) expect([start, end]).toEqual([first, last + 1]);
+      else expect(start).toBe(end);
     }
   });
 
@@ -34,8 +28,4 @@ describe('rows near the window', () => {
     expect(holds(rowsInView(top, WINDOW, ROW, COUNT))).toBe(true);
   });
 
-  it('keeps the range while the page scrolls by less than a few rows', () => {
-    const ranges = new Set([0, 10, 20, 30].map((dy) => JSON.stringify(rowsInView(-3600 - dy, WINDOW, ROW, COUNT))));
-    expect(ranges.size).toBe(1);
-  });
 });

@@ -1,6 +1,6 @@
-// Which rows of a long, fixed-height list stand in or near the window. Only those are built; the list
-// keeps its full height, so the page scrolls as if every row were there and side-by-side lists that
-// share the window (the table and its quote column) stay aligned row by row.
+// Which rows of a long, fixed-height list stand in the window. Only those and the rows around them are
+// built (rowBlocks); the list keeps its full height, so the page scrolls as if every row were there and
+// side-by-side lists that share the window (the table and its quote column) stay aligned row by row.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
 export interface RowRange {
@@ -8,24 +8,17 @@ export interface RowRange {
   end: number;
 }
 
-/** The rows near the window, the row at the window's middle, and whether scrolling moved them. */
+/** The rows in the window, the row at the window's middle, and whether scrolling moved them. */
 export interface RowWindow extends RowRange {
   focus: number;
   scrolled: boolean;
 }
 
-/** Rows drawn beyond the window on each side, so a quick flick does not show blank rows. */
-const OVERSCAN = 8;
-/** The range moves in steps of this many rows, so small scrolls do not redraw anything. */
-const STEP = 8;
-
 /** The rows of `count` (each `rowHeight` px) that a list body with this top edge shows in a window this high. */
 export function rowsInView(bodyTop: number, windowHeight: number, rowHeight: number, count: number): RowRange {
-  const first = Math.floor(Math.max(0, -bodyTop) / rowHeight);
-  const last = Math.ceil(Math.max(0, windowHeight - bodyTop) / rowHeight);
-  const start = Math.max(0, Math.floor((first - OVERSCAN) / STEP) * STEP);
-  const end = Math.min(count, Math.ceil((last + OVERSCAN) / STEP) * STEP);
-  return { start: Math.min(start, end), end };
+  const start = Math.min(count, Math.floor(Math.max(0, -bodyTop) / rowHeight));
+  const end = Math.min(count, Math.ceil(Math.max(0, windowHeight - bodyTop) / rowHeight));
+  return { start, end: Math.max(start, end) };
 }
 
 /** The row at the middle of the window, for a list body with this top edge. */
