@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { BLOCK_ROWS, FLYING_ROWS, KEEP_ROWS, LEAD_ROWS, MAX_ROWS_PER_FRAME, missingBlocks, NEAR_ROWS, useRowBlocks } from './rowBlocks';
+import { BLOCK_ROWS, BLOCKS_PER_FRAME, FLYING_ROWS, KEEP_ROWS, LEAD_ROWS, missingBlocks, NEAR_ROWS, useRowBlocks } from './rowBlocks';
 
 function poolOf(count: number | (() => number)) {
   const scope = effectScope();
@@ -73,7 +73,7 @@ describe('blocks of rows near the window', () => {
     pool.want(view(0), middle(0), false);
     while (pool.want(view(0), middle(0), true));
     const built = scroll(pool, 0, 600, step);
-    expect(Math.max(...built)).toBeLessThanOrEqual(Math.ceil(MAX_ROWS_PER_FRAME / BLOCK_ROWS) * BLOCK_ROWS);
+    expect(Math.max(...built)).toBeLessThanOrEqual(2 * BLOCKS_PER_FRAME * BLOCK_ROWS);
     // the rows in the window and beside it are there every frame
     const shown = rowsBuilt(pool);
     for (const r of rows(600 - NEAR_ROWS, 624 + NEAR_ROWS)) expect(shown).toContain(r);

@@ -15,12 +15,16 @@ export const BLOCK_ROWS = 4;
 export const NEAR_ROWS = 4;
 /** Rows built ahead of the window, in the direction it last moved (or half on each side before it has). */
 export const LEAD_ROWS = 16;
-/** The elements of blocks farther than this (in rows) from the window are handed to blocks it moves towards. */
-export const KEEP_ROWS = 24;
-/** Rows built in one frame while scrolling or filling in: at least this, and the rows moved and one more. */
-export const ROWS_PER_FRAME = 2;
-/** and at most this many, however fast the window moves */
-export const MAX_ROWS_PER_FRAME = 6;
+/**
+ * The elements of blocks farther than this (in rows) from the window are handed to blocks it moves
+ * towards: as far as it builds ahead, so that turning back finds as many rows ready.
+ */
+export const KEEP_ROWS = LEAD_ROWS;
+/**
+ * Blocks built in one frame while scrolling or filling in; twice as many while rows beside the window
+ * are missing (it moved faster than that, or flew past and slowed down).
+ */
+export const BLOCKS_PER_FRAME = 1;
 /**
  * Moving more rows than this in a frame, the window flies past: rows built now would be gone from it
  * before they were seen, so none are built until it slows down.
@@ -91,8 +95,7 @@ export function useRowBlocks(count: () => number) {
     const built = new Set(pool.map((s) => s.block));
     const missingNear = missingBlocks(built, near, focus);
     const missing = [...missingNear, ...missingBlocks(built, lead, focus).filter((b) => !missingNear.includes(b))];
-    const rows = Math.min(MAX_ROWS_PER_FRAME, Math.max(ROWS_PER_FRAME, moved + 1));
-    const now = hurried ? missing.slice(0, Math.ceil(rows / BLOCK_ROWS)) : missingNear;
+    const now = hurried ? missing.slice(0, missingNear.length ? 2 * BLOCKS_PER_FRAME : BLOCKS_PER_FRAME) : missingNear;
 
     if (now.length) {
       const center = blockOf(focus);
