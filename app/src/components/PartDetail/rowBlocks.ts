@@ -14,7 +14,7 @@ export const BLOCK_ROWS = 4;
 /** Rows built on each side of the window before any others: what a scroll shows first. */
 export const NEAR_ROWS = 4;
 /** Rows built ahead of the window, in the direction it last moved (or half on each side before it has). */
-export const LEAD_ROWS = 16;
+export const LEAD_ROWS = 12;
 /**
  * The elements of blocks farther than this (in rows) from the window are handed to blocks it moves
  * towards: as far as it builds ahead, so that turning back finds as many rows ready.
