@@ -45,11 +45,11 @@ describe('blocks of rows near the window', () => {
   it('builds the rows around the window at once when not hurried, in row order, and the rows ahead a few a frame after', () => {
     const pool = poolOf(1000);
     expect(pool.want(view(0), middle(0), false)).toBe(true);
-    expect(rowsBuilt(pool)).toEqual(rows(0, 24 + NEAR_ROWS));
+    expect(rowsBuilt(pool)).toEqual(rows(0, Math.ceil((24 + NEAR_ROWS) / BLOCK_ROWS) * BLOCK_ROWS));
     // the elements stand in the document in row order
     expect(pool.slots.value.map((s) => s.block)).toEqual(pool.slots.value.map((s) => s.block).sort((a, b) => a - b));
     while (pool.want(view(0), middle(0), true));
-    expect(rowsBuilt(pool)).toEqual(rows(0, 24 + LEAD_ROWS / 2));
+    expect(rowsBuilt(pool)).toEqual(rows(0, Math.ceil((24 + LEAD_ROWS / 2) / BLOCK_ROWS) * BLOCK_ROWS));
   });
 
   it('never builds past the last row, and lets go of the blocks past it when the list gets shorter', () => {
