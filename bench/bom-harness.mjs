@@ -231,7 +231,12 @@ export function baselineRepo() {
   const out = join(repoDir, 'bench', 'results', `baseline-${commit.slice(0, 12)}`);
   if (!existsSync(join(out, 'app', 'vite.config.ts'))) {
     mkdirSync(dirname(out), { recursive: true });
-    git('worktree', 'add', '--detach', '--force', out, commit);
+    try {
+      git('worktree', 'add', '--detach', '--force', out, commit);
+    } catch (e) {
+      // another run started at the same moment checked it out
+      if (!existsSync(join(out, 'app', 'vite.config.ts'))) throw e;
+    }
   }
   if (!existsSync(join(out, 'node_modules'))) symlinkSync(join(repoDir, 'node_modules'), join(out, 'node_modules'), 'dir');
   return out;
