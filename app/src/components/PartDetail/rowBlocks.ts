@@ -53,7 +53,7 @@ export interface BlockSlot {
  * middle: it builds the rows near the window all at once, or (`hurried`, once a frame while scrolling)
  * a few, nearest first, then those ahead, and answers whether rows it would build are still missing,
  * for the caller to ask again next frame. `protect()` keeps a block's element where it is (an input
- * in it has the focus); `reset()` lets every element go, for rows that are no longer those shown.
+ * in it has the focus).
  */
 export function useRowBlocks(count: () => number) {
   const slots = shallowRef<BlockSlot[]>([]);
@@ -61,10 +61,6 @@ export function useRowBlocks(count: () => number) {
   let direction = 0;
   let nextId = 0;
   let kept: number | undefined;
-
-  function reset(): void {
-    if (slots.value.length) slots.value = [];
-  }
 
   function protect(block: number | undefined): void {
     kept = block;
@@ -118,5 +114,5 @@ export function useRowBlocks(count: () => number) {
     return now.length < missing.length;
   }
 
-  return { slots, want, protect, reset };
+  return { slots, want, protect };
 }
