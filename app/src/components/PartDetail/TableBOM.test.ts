@@ -189,6 +189,23 @@ describe('a long table scrolled', () => {
     expect(back.filter((b) => b.quote !== '').map((b) => b.row)).toEqual([1]);
   });
 
+  it('keeps the input being typed in, with its text, while the table is scrolled far away', async () => {
+    const w = await mountTable([sheet(partRows(300))]);
+    await showQuotes(w);
+    await button(w, '展 开')!.trigger('click');
+    await flushPromises();
+    const input = w.find('.bom__quote input[data-q="1"]');
+    (input.element as HTMLInputElement).focus();
+    await input.setValue('4.2');
+    await scrollTo(w, -36 * 200);
+    expect(document.activeElement).toBe(input.element);
+    expect((input.element as HTMLInputElement).value).toBe('4.2');
+    expect(input.attributes('data-q')).toBe('1');
+    await input.trigger('blur');
+    await scrollTo(w, 0);
+    expect(built(w)[1]).toMatchObject({ row: 1, quote: '4.2' });
+  });
+
   it('moves the focus to the next row\'s quote on Tab, and the previous one\'s on Shift+Tab, wherever the rows\' elements stand', async () => {
     const w = await mountTable([sheet(partRows(300))]);
     await showQuotes(w);
