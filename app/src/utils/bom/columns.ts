@@ -66,8 +66,6 @@ export interface DisplayRow {
   inputQuote: string;
   /** position of the row in its sheet */
   originalIndex: number;
-  /** where widths were measured: the columns whose text is wider than the column, to be clipped there */
-  long?: number[];
 }
 
 export function displayRow(row: unknown, columns: readonly string[], originalIndex: number): DisplayRow {

@@ -56,12 +56,6 @@ describe('column widths', () => {
     ]);
   });
 
-  it('mark the cells wider than their column, and only those, for the table to clip', () => {
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
-    // the long part number is past the cap; "原装现货" (56 px) fits its column of 82 px, as does every other cell
-    expect(listed(rows).rows.map((r) => r.long)).toEqual([undefined, [0], undefined]);
-  });
-
   it('are left to the page where the thread cannot measure text', () => {
     vi.stubGlobal('OffscreenCanvas', undefined);
     expect(listed(rows).widths).toBeUndefined();

@@ -25,45 +25,6 @@ export function roughWidth(value: Cell | string): number {
   return width;
 }
 
-/** No glyph of the table's font is wider than this many times its rough width (a W is 12.3 px at 13 px). */
-const ROUGH_BOUND = 1.7;
-
-/**
- * Whether a cell's text may be wider than its column of `width` px, judged without measuring: only
- * texts whose widest possible drawing would not fit.
- */
-export function mayOverflow(value: Cell, width: number | undefined): boolean {
-  return width === undefined || roughWidth(value) * ROUGH_BOUND + CELL_CHROME > width;
-}
-
-/**
- * Marks in each row (`long`) the columns whose text is wider than the column. A clipped cell costs every
- * frame that draws its row, and most cells are well inside their column (it is as wide as its widest
- * text), so the table clips only these. Only texts that may not fit are weighed, as the sum of their
- * characters' widths, each measured once: measuring every such text would hold up the listing itself.
- */
-export function markOverflowing(rows: readonly DisplayRow[], widths: readonly number[], measure: MeasureText): void {
-  const chars = new Map<string, number>();
-  const widthOf = (text: string) => {
-    let width = 0;
-    for (const ch of text) {
-      let w = chars.get(ch);
-      if (w === undefined) chars.set(ch, (w = measure(ch, BOM_CELL_FONT) || roughWidth(ch) * ROUGH_BOUND));
-      width += w;
-    }
-    return width;
-  };
-  for (const row of rows) {
-    let long: number[] | undefined;
-    row.cells.forEach((cell, c) => {
-      // a glyph or two drawn closer than measured alone stay inside the cell's padding
-      if (mayOverflow(cell, widths[c]) && widthOf(String(cell)) + CELL_CHROME > widths[c]) (long ??= []).push(c);
-    });
-    if (long) row.long = long;
-    else delete row.long;
-  }
-}
-
 interface TextMeasurer {
   font: string;
   measureText(text: string): { width: number };
