@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BOM_CELL_FONT } from '@/utils/bom';
 import { cellFit } from './cellFit';
 
-/** 6 px a Latin letter, 14 px a Chinese one, in the table's font only; counts what it was asked. */
+/** 6 px a Latin letter, 14 px a Chinese one; counts what it was asked. */
 function fakeMeasure() {
-  return vi.fn((text: string, font: string) => (font === BOM_CELL_FONT ? [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e7f ? 14 : 6), 0) : 0));
+  return vi.fn((ch: string) => (ch.charCodeAt(0) > 0x2e7f ? 14 : 6));
 }
 
 describe('cells clipped to their column', () => {
@@ -31,7 +30,7 @@ describe('cells clipped to their column', () => {
     expect(measure.mock.calls.map(([ch]) => ch)).not.toContain('Z');
   });
 
-  it('without a measurer, or for a character it cannot measure alone, counts it as wide as any glyph could be', () => {
+  it('for a character not measured, or one that cannot be measured alone, counts it as wide as any glyph could be', () => {
     // 8 rough px a Latin letter at most 1.7 times as wide: 6 letters may not fit 78 px
     expect(cellFit(undefined)('ABCDE', 100)).toBe(false);
     expect(cellFit(undefined)('ABCDEF', 100)).toBe(true);

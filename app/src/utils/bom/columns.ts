@@ -94,6 +94,8 @@ export interface ListedRows {
   rows: DisplayRow[];
   /** the columns' widths in pixels, where the rows were listed by a thread that can measure text */
   widths?: number[];
+  /** there, the width of every character of the rows' texts, for the table to find the texts that do not fit */
+  glyphs?: Record<string, number>;
 }
 
 /**

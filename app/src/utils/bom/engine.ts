@@ -5,7 +5,7 @@ import { httpRequest, type HttpResult } from '@/platform/http';
 import type { ListedRows, ListFilter } from './columns';
 import { SheetRows } from './match';
 import { quoteReplyText } from './reply';
-import { columnWidths, offscreenMeasurer, type MeasureText } from './widths';
+import { columnWidths, glyphWidths, offscreenMeasurer, type MeasureText } from './widths';
 
 export interface BomSheetInfo {
   sheetName: string;
@@ -92,7 +92,10 @@ export class BomEngine {
     const listed = sheetRows.list(filter);
     // measured here, where every listed row already is, rather than on the page while it builds the table
     this.measure ??= offscreenMeasurer() ?? null;
-    if (this.measure) listed.widths = columnWidths(listed.columns, listed.rows, this.measure);
+    if (this.measure) {
+      listed.widths = columnWidths(listed.columns, listed.rows, this.measure);
+      listed.glyphs = glyphWidths(listed.rows, this.measure);
+    }
     // once the sheet is on screen: a keyword (or brand variants that arrive later) then finds the text ready
     setTimeout(() => {
       if (this.payloads.get(id) === payload) sheetRows.prepare();

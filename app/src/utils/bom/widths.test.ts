@@ -56,8 +56,16 @@ describe('column widths', () => {
     ]);
   });
 
+  it('come with the width of every character of the listed texts, in the cells\' font', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const { glyphs } = listed(rows);
+    expect(glyphs).toMatchObject({ S: 6, '原': 14, '1': 6, '-': 6 });
+    expect(Object.keys(glyphs!).sort()).toEqual([...new Set(rows.flatMap((r) => Object.values(r).map((v) => (v ? String(v) : ''))).join(''))].sort());
+  });
+
   it('are left to the page where the thread cannot measure text', () => {
     vi.stubGlobal('OffscreenCanvas', undefined);
     expect(listed(rows).widths).toBeUndefined();
+    expect(listed(rows).glyphs).toBeUndefined();
   });
 });

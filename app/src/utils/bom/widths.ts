@@ -25,6 +25,29 @@ export function roughWidth(value: Cell | string): number {
   return width;
 }
 
+/**
+ * The width of each character of the rows' texts in the cells' font, each measured once. A text is
+ * about as wide as the sum of its characters (a glyph or two drawn closer stay inside the padding), so
+ * the table weighs the texts of the rows it builds with these, without measuring on the page.
+ */
+export function glyphWidths(rows: readonly DisplayRow[], measure: MeasureText): Record<string, number> {
+  const seen = new Uint8Array(0x10000);
+  const out: Record<string, number> = {};
+  for (const row of rows) {
+    for (const cell of row.cells) {
+      const text = typeof cell === 'string' ? cell : String(cell);
+      for (let i = 0; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (seen[code]) continue;
+        seen[code] = 1;
+        // half of a pair is no character to measure: the table counts it as wide as any
+        if (code < 0xd800 || code > 0xdfff) out[text[i]] = measure(text[i], BOM_CELL_FONT);
+      }
+    }
+  }
+  return out;
+}
+
 interface TextMeasurer {
   font: string;
   measureText(text: string): { width: number };
