@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -212,8 +213,9 @@ export const ms = (x) => `${x.toFixed(1)} ms`;
 
 /**
  * The checkout given as `--baseline <dir or git rev>`, if any, as an absolute path. A rev (say `main`)
- * is checked out, detached, under bench/results with this checkout's node_modules linked in, and left
- * there for the next run of the same rev; `git worktree prune` forgets it once the folder is removed.
+ * is checked out, detached, in the system's temporary folder (outside this tree, whose type checks and
+ * linting would take it for part of it) with this checkout's node_modules linked in, and left there for
+ * the next run of the same rev; `git worktree prune` forgets it once the folder is removed.
  */
 export function baselineRepo() {
   const at = process.argv.indexOf('--baseline');
@@ -228,7 +230,7 @@ export function baselineRepo() {
   } catch {
     throw new Error(`--baseline ${given}: neither a checkout of this repository (no app/vite.config.ts) nor a git rev`);
   }
-  const out = join(repoDir, 'bench', 'results', `baseline-${commit.slice(0, 12)}`);
+  const out = join(tmpdir(), `veltrano-baseline-${commit.slice(0, 12)}`);
   if (!existsSync(join(out, 'app', 'vite.config.ts'))) {
     mkdirSync(dirname(out), { recursive: true });
     try {
