@@ -1,6 +1,7 @@
 // The console's screens. Each names the permission it needs; the frame shows only what the
 // operator may open, and the guard sends everybody without a session to the sign-in page.
 import type { Permission } from '@veltrano/protocol';
+import { ElMessage } from 'element-plus';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { can, restore, session } from './session';
 
@@ -44,7 +45,11 @@ router.beforeEach(async (to) => {
   await restore();
   if (to.name === 'login') return session.current ? firstScreen() : true;
   if (!session.current) return { name: 'login', query: to.fullPath !== '/' ? { back: to.fullPath } : {} };
-  if (to.meta.can && !can(to.meta.can)) return firstScreen();
+  if (to.meta.can && !can(to.meta.can)) {
+    // an address kept from another operator's rights must not just land elsewhere without a word
+    ElMessage.warning(`当前账号没有权限打开「${to.meta.title}」`);
+    return firstScreen();
+  }
   return true;
 });
 
