@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { repoRoot, screenshot, useSuite } from './harness';
+import { admin } from './operator';
 
 const suite = useSuite({ real: true });
 const password = 'console walk password';
@@ -115,9 +116,22 @@ describe('the operator console, walked', () => {
 
   it('tells a reviewer who opens an admin’s screen by its address that it is not theirs', async () => {
     const page = await signIn('li');
-    expect(await page.locator('.el-menu-item', { hasText: '用户' }).count()).toBe(0);
+    expect(await page.locator('.el-menu-item', { hasText: /^用户$/ }).count()).toBe(0);
     await page.goto('/console/users');
     await page.locator('.el-message', { hasText: '当前账号没有权限打开「用户」' }).waitFor();
     await page.locator('.el-header .title', { hasText: '待审核' }).waitFor();
+  });
+
+  it('reads a conversation the staff began with a seller and answers in it', async () => {
+    admin(suite.service, 'contact', '--listing', '1', '您的料单有买家询价，请问还有货吗？');
+    const page = await signIn('chen');
+    await page.locator('.el-menu-item', { hasText: '站内对话' }).click();
+    await page.locator('.conv', { hasText: '#1' }).first().click();
+    await page.locator('.bubble', { hasText: '您的料单有买家询价' }).waitFor();
+    await page.locator('.reply textarea').fill('麻烦回复一下库存数量');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.locator('.el-message', { hasText: '已发送' }).first().waitFor();
+    await page.locator('.bubble', { hasText: '麻烦回复一下库存数量' }).waitFor();
+    expect(admin(suite.service, 'conversations')).toContain('麻烦回复一下库存数量');
   });
 });

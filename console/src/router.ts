@@ -17,6 +17,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'review', name: 'review', component: () => import('./views/ReviewQueue.vue'), meta: { title: '待审核', can: 'review', icon: 'Stamp' } },
   { path: 'listings', name: 'listings', component: () => import('./views/Listings.vue'), meta: { title: '料单管理', can: 'review', icon: 'Tickets' } },
   { path: 'inbox', name: 'inbox', component: () => import('./views/Inbox.vue'), meta: { title: '在线客服', can: 'support', icon: 'Service' } },
+  { path: 'conversations', name: 'conversations', component: () => import('./views/Conversations.vue'), meta: { title: '站内对话', can: 'support', icon: 'ChatDotRound' } },
   { path: 'offers', name: 'offers', component: () => import('./views/Offers.vue'), meta: { title: '报价与询价', can: 'support', icon: 'PriceTag' } },
   { path: 'feedback', name: 'feedback', component: () => import('./views/Feedback.vue'), meta: { title: '意见反馈', can: 'support', icon: 'ChatLineSquare' } },
   { path: 'broadcast', name: 'broadcast', component: () => import('./views/Broadcast.vue'), meta: { title: '通知与推送', can: 'content', icon: 'Bell' } },
