@@ -87,14 +87,19 @@ describe('the BOM table on a phone', () => {
     expect(hit).toBe(true);
     await screenshot(page, 'detail-bom-expanded');
 
-    // scrolled to the end, the last row stands above the strip, which settles under it
+    // scrolled to the end, the last row stands above the strip, which settles under it (the rows'
+    // elements are handed from block to block, so the last row is found by its place, not its element)
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const last = bodyRows.last();
     await expect
-      .poll(async () => {
-        const [row, below] = await Promise.all([last.boundingBox(), foot.boundingBox()]);
-        return row && below ? below.y - (row.y + row.height) : -1;
-      })
+      .poll(() =>
+        table.evaluate((el) => {
+          const body = el.querySelector('.bom__scroller .bom__body') as HTMLElement;
+          const lastAt = Math.round(body.getBoundingClientRect().height / 36) - 1;
+          const row = body.querySelector(`.bom__tr[data-r="${lastAt}"]`);
+          const below = el.querySelector('[data-test="bom-foot"]');
+          return row && below ? below.getBoundingClientRect().top - row.getBoundingClientRect().bottom : -1;
+        }),
+      )
       .toBeGreaterThanOrEqual(0);
   });
 });
