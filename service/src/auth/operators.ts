@@ -7,6 +7,7 @@ import type { OperatorRole } from '../db/schema.js';
 import type { Repos } from '../db/repos/index.js';
 import { decoyHash, hashPassword, minPasswordLength, verifyPassword } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
+import { makeRoom } from '../make-room.js';
 
 export const operatorRoles: readonly OperatorRole[] = ['reviewer', 'editor', 'admin'];
 export const isOperatorRole = (r: string): r is OperatorRole => (operatorRoles as readonly string[]).includes(r);
@@ -37,8 +38,10 @@ class FailureCounter {
     return this.recent(key, now).length >= this.max;
   }
   add(key: string, now: number): void {
-    this.fails.set(key, [...this.recent(key, now), now]);
-    if (this.fails.size > 10_000) this.fails.delete(this.fails.keys().next().value as string);
+    const times = [...this.recent(key, now), now];
+    this.fails.delete(key);
+    makeRoom(this.fails, 10_000);
+    this.fails.set(key, times);
   }
   clear(key: string): void {
     this.fails.delete(key);

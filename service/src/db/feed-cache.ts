@@ -4,6 +4,8 @@
 // the pages that hold it; changes made by another process (the operator's command line, a second
 // service) show within `ttlMs`. (What else every request looks up the same way, a search's
 // brand spellings, is kept by one too.)
+import { makeRoom } from '../make-room.js';
+
 export class FeedCache<T> {
   private readonly pages = new Map<string, { at: number; rows: T }>();
   private version = 0;
@@ -27,7 +29,7 @@ export class FeedCache<T> {
   /** Keeps a page unless the listings changed while it was being read. */
   set(key: string, rows: T, readAt: number): void {
     if (readAt !== this.version || this.writing > 0 || this.ttlMs <= 0) return;
-    if (this.pages.size >= this.size) this.pages.delete(this.pages.keys().next().value as string);
+    makeRoom(this.pages, this.size);
     this.pages.set(key, { at: Date.now(), rows });
   }
 
@@ -135,7 +137,7 @@ export class PageCursors<T> {
   /** Keeps where a page starts, unless rows moved while the page before it was being read. */
   set(key: string, start: T, readAt: number): void {
     if (readAt !== this.version) return;
-    if (this.starts.size >= this.size) this.starts.delete(this.starts.keys().next().value as string);
+    makeRoom(this.starts, this.size);
     this.starts.set(key, { at: Date.now(), start });
   }
 
@@ -160,7 +162,7 @@ export class PageCursors<T> {
     if (readAt !== this.version || starts.length === 0) return;
     let hit = this.places.get(list);
     if (!hit || Date.now() - hit.at > this.ttlMs) {
-      if (this.places.size >= this.size / 20) this.places.delete(this.places.keys().next().value as string);
+      makeRoom(this.places, this.size / 20);
       hit = { at: Date.now(), rows: [] };
       this.places.set(list, hit);
     }

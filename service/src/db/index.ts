@@ -11,6 +11,7 @@ import { migrateToLatest } from './migrate.js';
 import { offThreadCheckpoints, type Checkpoints } from './checkpoints.js';
 import { offThreadReads } from './read-workers.js';
 import type { Tables } from './schema.js';
+import { makeRoom } from '../make-room.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -54,9 +55,11 @@ function cachedStatements(sqlite: SQLite.Database, size = 500) {
     prepare(text: string): SQLite.Statement {
       let stmt = cache.get(text);
       if (stmt) cache.delete(text);
-      else stmt = fastRecords(sqlite.prepare(text), text);
+      else {
+        stmt = fastRecords(sqlite.prepare(text), text);
+        makeRoom(cache, size);
+      }
       cache.set(text, stmt);
-      if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return stmt;
     },
   };

@@ -7,6 +7,7 @@
 import type { Envelope, PartListing } from '@veltrano/protocol';
 import { Type, type TObject, type TSchema } from 'typebox';
 import type { ListingRow, Marks } from '../db/repos/listings.js';
+import { makeRoom } from '../make-room.js';
 
 type Writer = (value: unknown) => string;
 export type WriterOf = (schema: TSchema) => Writer;
@@ -93,7 +94,7 @@ export class ListingText {
     pieces.push(inner.at(-1) ? `,${inner.at(-1)}}` : '}');
     const t: RowText = { row, pieces, bytes: [], browse: [] };
     if (kept) this.texts.delete(row.id);
-    else if (this.texts.size >= this.size) this.texts.delete(this.texts.keys().next().value as number);
+    else makeRoom(this.texts, this.size);
     this.texts.set(row.id, t);
     return t;
   }
