@@ -51,13 +51,15 @@ describe.each(dialects)('a list shared by its readers (%s)', (dialect) => {
   let seller: { token: string; uid: number };
   let plain: number;
   let tricky: number;
-  const trickyTitle = '引号"反斜杠\\换行\n制表\t表情😀';
+  // besides what JSON escapes, text that looks like the fields laid in per reader, at any value
+  const trickyTitle = '引号"反斜杠\\换行\n制表\t表情😀 "browse":-9007199254740991,"is_read":1';
+  const trickyDes = '</script> "is_collect":-9007199254740989';
   beforeAll(async () => {
     b = await build(dialect);
     seller = await b.login();
     plain = await published(b, seller.token, { title: '普通料单' });
     b.clock.now += 60;
-    tricky = await published(b, seller.token, { title: trickyTitle, des: '</script>' });
+    tricky = await published(b, seller.token, { title: trickyTitle, des: trickyDes });
   });
   afterAll(() => b.close());
 
@@ -86,7 +88,7 @@ describe.each(dialects)('a list shared by its readers (%s)', (dialect) => {
       expect(answer.text).toBe(JSON.stringify(JSON.parse(answer.text)));
       for (const row of answer.rows) expect(Object.keys(row)).toEqual(Object.keys(Listing.properties));
     }
-    expect(mine.rows[0]).toMatchObject({ title: trickyTitle, des: '</script>', collect: 1 });
+    expect(mine.rows[0]).toMatchObject({ title: trickyTitle, des: trickyDes, collect: 1 });
   });
 
   it('counts a view in the rows at once, before it is written to the board', async () => {

@@ -1,11 +1,12 @@
 // A page of listings written as JSON for one reader. The same listings stand in the pages of many
 // readers (a cached page's rows are shared by all of them), so each listing's text is written once,
-// through the reply schema, in pieces, and kept while the listing's values stay the same; what
-// differs from one reader or request to the next (the marks, the views not yet counted) is laid in
-// between. A row's bytes are kept for each pair of marks it was last written with: most answers are
-// then copied together from bytes, not written, measured for their length and encoded anew.
+// through the reply schema, cut where the per-request fields go, and kept while the listing's
+// values stay the same; what differs from one reader or request to the next (the marks, the views
+// not yet counted) is laid in between. A row's bytes are kept for each pair of marks it was last
+// written with: most answers are then copied together from bytes, not written, measured for their
+// length and encoded anew.
 import type { Envelope, PartListing } from '@veltrano/protocol';
-import { Type, type TObject, type TSchema } from 'typebox';
+import type { TObject, TSchema } from 'typebox';
 import type { ListingRow, Marks } from '../db/repos/listings.js';
 import { makeRoom } from '../make-room.js';
 
@@ -16,25 +17,25 @@ export type WriterOf = (schema: TSchema) => Writer;
 const perRequest = ['browse', 'is_read', 'is_collect'] as const;
 type PerRequest = (typeof perRequest)[number];
 
-/** What a row's text is made of: the text between the per-request fields, in the schema's order. */
+/**
+ * Where the per-request fields stand in a row's text: the row is written whole with each of them
+ * at a value of its own that nothing else in the text can be (a key in quotes followed by it: the
+ * quotes inside strings are escaped), and cut there.
+ */
 interface Layout {
   /** the per-request fields in the order they stand */
   fields: PerRequest[];
-  /** one schema for each run of fixed fields before, between and after them */
-  runs: TObject[];
+  /** the value each stands at while the row is written */
+  stand: number[];
+  /** what each looks like then in the text, key and value */
+  marks: string[];
 }
 
 function layoutOf(row: TObject): Layout {
-  const fields: PerRequest[] = [];
-  const runs: Record<string, TSchema>[] = [{}];
-  for (const [name, schema] of Object.entries(row.properties)) {
-    if ((perRequest as readonly string[]).includes(name)) {
-      fields.push(name as PerRequest);
-      runs.push({});
-    } else runs[runs.length - 1][name] = schema;
-  }
+  const fields = Object.keys(row.properties).filter((name): name is PerRequest => (perRequest as readonly string[]).includes(name));
   if (fields.length !== perRequest.length) throw new Error(`the row schema lacks one of ${perRequest.join(', ')}`);
-  return { fields, runs: runs.map((r) => Type.Object(r)) };
+  const stand = fields.map((_, i) => Number.MIN_SAFE_INTEGER + i);
+  return { fields, stand, marks: fields.map((f, i) => `${JSON.stringify(f)}:${stand[i]}`) };
 }
 
 interface RowText {
@@ -66,7 +67,7 @@ export class ListingText {
    * around `{ list, as_of }`); `record`: a row's wire record (its per-request fields are not read).
    */
   constructor(
-    row: TObject,
+    private readonly row: TObject,
     private readonly envelope: TSchema,
     private readonly record: (row: ListingRow) => PartListing,
     /** rows kept at most; the ones kept longest go first */
@@ -81,17 +82,20 @@ export class ListingText {
       kept.row = row;
       return kept;
     }
-    const r = this.record(row);
-    // each run written as an object of its own: its text without the braces is the run's fields
-    const inner = this.layout.runs.map((schema) => writerOf(schema)(r).slice(1, -1));
+    const r = this.record(row) as unknown as Record<string, unknown>;
+    const { fields, stand, marks } = this.layout;
+    for (let i = 0; i < fields.length; i++) r[fields[i]] = stand[i];
+    const text = writerOf(this.row)(r);
     const pieces: string[] = [];
-    let text = '{';
-    for (let i = 0; i < this.layout.fields.length; i++) {
-      if (inner[i]) text += `${inner[i]},`;
-      pieces.push(`${text}${JSON.stringify(this.layout.fields[i])}:`);
-      text = ',';
+    let from = 0;
+    for (let i = 0; i < marks.length; i++) {
+      const at = text.indexOf(marks[i], from);
+      if (at < 0) throw new Error(`the row's text lacks ${fields[i]}`);
+      const value = at + marks[i].length - String(stand[i]).length;
+      pieces.push(text.slice(from, value));
+      from = at + marks[i].length;
     }
-    pieces.push(inner.at(-1) ? `,${inner.at(-1)}}` : '}');
+    pieces.push(text.slice(from));
     const t: RowText = { row, pieces, bytes: [], browse: [] };
     if (kept) this.texts.delete(row.id);
     else makeRoom(this.texts, this.size);
