@@ -11,10 +11,11 @@ describe.each(dialects)('pages jumped to (%s)', (dialect) => {
   let reader: number;
   let brands: number[];
   let made = 0;
-  const repo = () => listingsRepo(b.database.db, b.database.dialect, defaultTuning, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
-  // one repository that remembers the rows it read, against pages cut by their offsets alone (a new one each time)
+  const repo = (hopRows = defaultTuning.hopRows) => listingsRepo(b.database.db, b.database.dialect, { ...defaultTuning, hopRows }, new FeedCache<Cached>(0), new FeedCache<Marks>(0));
+  // one repository that remembers the rows it read (and walks to a page in hops of 4 rows from the
+  // nearest), against pages cut by their offsets alone (a new one each time)
   let near: ReturnType<typeof repo>;
-  const plain = () => repo();
+  const plain = () => repo(Number.MAX_SAFE_INTEGER);
 
   async function publish(brandIds: number[]): Promise<number> {
     made++;
@@ -26,7 +27,7 @@ describe.each(dialects)('pages jumped to (%s)', (dialect) => {
 
   beforeAll(async () => {
     b = await build(dialect);
-    near = repo();
+    near = repo(4);
     const repos = b.services.repos;
     brands = [(await repos.brands.add('TI')).id, (await repos.brands.add('Murata')).id];
     owner = (await repos.users.create({ phone: '13700000011', nickname: 'o', created_at: 1 })).id;

@@ -122,7 +122,7 @@ describe.each(dialects)('feed pages (%s)', (dialect) => {
   ];
   const tunings = [
     ['as configured, every page read in a read worker', { ...defaultTuning, offThreadFrom: 0 }, true],
-    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0, manyReads: 0, filedWords: 0, searchFirst: 1000 }, false],
+    ['with every shortcut taken the other way, all reads here', { fewMatches: 1, mergedStreams: 1, searchCap: 1000, offThreadFrom: 0, manyReads: 0, filedWords: 0, searchFirst: 1000, hopRows: 2 }, false],
     ['with searches cut short', { ...defaultTuning, searchCap: 5 }, true],
     ['with searches read a few matches deep first', { ...defaultTuning, searchFirst: 8 }, true],
   ] as const;
