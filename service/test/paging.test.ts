@@ -1,6 +1,6 @@
 // A list's later pages are cut from the point its first page was read at: listings published,
 // read, favourited or dropped from the favourites meanwhile neither repeat nor skip a row.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { reposOf } from '../src/db/repos/index.js';
 import { FeedCache } from '../src/db/feed-cache.js';
@@ -307,6 +307,32 @@ describe.each(dialects)('pages cut from as_of (%s)', (dialect) => {
         for (const r of (await repo.list(f, null, 1, 10)).rows) expect({ id: r.id, collect: r.collect, browse: r.browse }).toEqual(truth.get(r.id));
       }
     } finally {
+      await other.close();
+    }
+  });
+
+  it('gives a reader the marks of the rows a page holds when it is cut again while their marks on it are kept', async () => {
+    const url = dialect === 'sqlite' ? b.settings.databaseUrl : (process.env.TEST_DATABASE_URL as string);
+    const other = await openDatabase(url, { schema: b.database.schema, migrate: false });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const repo = listingsRepo(other.db, other.dialect, defaultTuning, new FeedCache<Cached>(2000), new FeedCache<Marks>(2000));
+      const [them, me] = [{ userId: (await b.login()).uid, interests: [] }, { userId: reader.uid, interests: [] }];
+      await repo.list({}, them, 1, 10);
+      vi.advanceTimersByTime(1500);
+      // my marks on the page as it stands, kept until 2 s from now
+      await repo.list({}, me, 1, 10);
+      // elsewhere (another service on the board) a listing is published, and I read it there
+      const fresh = await publish(99, false);
+      await put('read', fresh);
+      vi.advanceTimersByTime(600);
+      // the page ran out and is cut again, with the new listing
+      expect((await repo.list({}, them, 1, 10)).rows[0].id).toBe(fresh);
+      const mine = await repo.list({}, me, 1, 10);
+      expect(mine.rows[0].id).toBe(fresh);
+      expect(mine.marks?.read.has(fresh)).toBe(true);
+    } finally {
+      vi.useRealTimers();
       await other.close();
     }
   });

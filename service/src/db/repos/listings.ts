@@ -922,21 +922,26 @@ export function listingsRepo(
       // a page cut from now is cached with the point it was cut from, and answers with that point
       const key = JSON.stringify([f, interests, pageNo, limit, reads, asOf ?? null]);
       const readerAt = viewer ? cache.readerVersion(viewer.userId) : 0;
-      const marksOf = (page: string) => (viewer ? `${page}|${viewer.userId}|${readerAt}` : '');
-      const marksKey = marksOf(key);
+      // marks go with the rows of a cut: pages of one key cut at one point hold the same rows, and
+      // a reader's marks may outlive the page they were read for (cut again with other rows)
+      const marksOf = (page: string, point: number) => `${page}|${point}|${viewer?.userId}|${readerAt}`;
       const marksAt = marksCache.current;
-      let marks = viewer ? marksCache.get(marksKey) : undefined;
+      let ownCut: { page: FeedPage; marks: Marks } | undefined;
       const cutNow = async (): Promise<FeedPage> => {
         const at = cache.current;
         const got = await cutPage(f, viewer ? { userId: viewer.userId, interests } : null, interests, pageNo, limit, asOf);
-        if (viewer) marksCache.set(marksKey, (marks = got.marks), marksAt);
+        const page = { rows: got.rows, asOf: got.point };
+        if (viewer) {
+          marksCache.set(marksOf(key, got.point), got.marks, marksAt);
+          ownCut = { page, marks: got.marks };
+        }
         if (got.onward) {
           // kept as that page's own request will find it: the same list, from the same point
           const next = JSON.stringify([f, interests, pageNo + 1, limit, reads, got.point]);
           cache.set(next, { rows: got.onward.rows, asOf: got.point }, at);
-          if (viewer) marksCache.set(marksOf(next), got.onward.marks, marksAt);
+          if (viewer) marksCache.set(marksOf(next, got.point), got.onward.marks, marksAt);
         }
-        return { rows: got.rows, asOf: got.point };
+        return page;
       };
       // a kept page is taken as it is, with no turn of the event loop; readers who ask for a page
       // while it is being cut share the cut, and look their marks up apart
@@ -944,6 +949,8 @@ export function listingsRepo(
       const { rows } = cut;
       if (!viewer) return { rows, marks: null, asOf: cut.asOf };
       // the reader's marks on this page, until they read or mark something (or the listings change)
+      const marksKey = marksOf(key, cut.asOf);
+      let marks = ownCut?.page === cut ? ownCut.marks : marksCache.get(marksKey);
       if (!marks) {
         marks = await marksOn(rows, viewer.userId);
         marksCache.set(marksKey, marks, marksAt);
