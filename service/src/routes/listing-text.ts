@@ -29,13 +29,16 @@ interface Layout {
   stand: number[];
   /** what each looks like then in the text, key and value */
   marks: string[];
+  /** how long each one's key and colon are: its value follows */
+  keyed: number[];
 }
 
 function layoutOf(row: TObject): Layout {
   const fields = Object.keys(row.properties).filter((name): name is PerRequest => (perRequest as readonly string[]).includes(name));
   if (fields.length !== perRequest.length) throw new Error(`the row schema lacks one of ${perRequest.join(', ')}`);
   const stand = fields.map((_, i) => Number.MIN_SAFE_INTEGER + i);
-  return { fields, stand, marks: fields.map((f, i) => `${JSON.stringify(f)}:${stand[i]}`) };
+  const keys = fields.map((f) => `${JSON.stringify(f)}:`);
+  return { fields, stand, marks: keys.map((k, i) => `${k}${stand[i]}`), keyed: keys.map((k) => k.length) };
 }
 
 interface RowText {
@@ -83,7 +86,7 @@ export class ListingText {
       return kept;
     }
     const r = this.record(row) as unknown as Record<string, unknown>;
-    const { fields, stand, marks } = this.layout;
+    const { fields, stand, marks, keyed } = this.layout;
     for (let i = 0; i < fields.length; i++) r[fields[i]] = stand[i];
     const text = writerOf(this.row)(r);
     const pieces: string[] = [];
@@ -91,8 +94,7 @@ export class ListingText {
     for (let i = 0; i < marks.length; i++) {
       const at = text.indexOf(marks[i], from);
       if (at < 0) throw new Error(`the row's text lacks ${fields[i]}`);
-      const value = at + marks[i].length - String(stand[i]).length;
-      pieces.push(text.slice(from, value));
+      pieces.push(text.slice(from, at + keyed[i]));
       from = at + marks[i].length;
     }
     pieces.push(text.slice(from));

@@ -871,8 +871,7 @@ export function listingsRepo(
     // the places of a list's rows do not depend on the page size
     const places = JSON.stringify([cutAt, interests]);
     const movedAt = cursors.current;
-    const known = keyed && list && pageNo > 1 ? startFor(list, places, pageNo, limit) : undefined;
-    const start = keyed && list && pageNo > 1 ? await hopTo(cutAt, viewer, places, (pageNo - 1) * limit, known, movedAt) : known;
+    const start = keyed && list && pageNo > 1 ? await hopTo(cutAt, viewer, places, (pageNo - 1) * limit, startFor(list, places, pageNo, limit), movedAt) : undefined;
     // a page that starts from a known row is a short walk whatever its depth
     const far = (heavy(f, pageNo, limit) && (!start || start.skip >= tuning.offThreadFrom)) || (pageOff !== pageHere && f.unreadBy !== undefined && (await readsMuch(f.unreadBy)));
     // a reader paging on through a list asks for the page after this one next: it comes in the same walk
